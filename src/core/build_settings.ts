@@ -1,0 +1,17 @@
+/**
+ * Addresses built into the app. They are settings of the build (Vite env
+ * variables), so a demo build can point the "Testing server" at a local server.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const buildSettings = {
+  /** Offered as "Testing server"; the default. */
+  testingServer: env.VITE_TESTING_SERVER || "https://test.tarvelcrm.lk/api",
+  /** Offered as "Company server — real data". */
+  companyServer: env.VITE_COMPANY_SERVER || "https://app.tarvelcrm.lk/api",
+  /** An address of old builds, replaced wherever it is found stored. */
+  retiredServer: env.VITE_RETIRED_SERVER || "http://203.0.113.24:8080/api",
+  /** The sample in the hint of the address field. */
+  sampleLocalAddress: "192.168.1.50:8080",
+} as const;

@@ -1,0 +1,69 @@
+import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
+import { HomePage } from "./home_page";
+import { LoginPage } from "./login_page";
+import { readToken } from "./session";
+
+/** The first screen: sign-in without a stored token, the home screen with one. */
+export class Gate extends Screen {
+  createState(): _GateState {
+    return new _GateState();
+  }
+}
+
+export class _GateState extends ScreenState<Gate> {
+  token: string | null = null;
+  loading = true;
+  /** The sign-in or home screen the gate shows; replaced whole on each switch. */
+  child: ScreenMount | null = null;
+
+  override initState(): void {
+    void this._readToken();
+  }
+
+  override dispose(): void {
+    this.child?.dispose();
+    this.child = null;
+  }
+
+  private async _readToken(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await readToken();
+    } catch {
+      // an unreadable store counts as signed out
+    }
+    this.setState(() => {
+      this.token = token;
+      this.loading = false;
+      this._showChild();
+    });
+  }
+
+  /** The sign-in screen's callback: the token is stored already. */
+  onLoggedIn(token: string): void {
+    this.setState(() => {
+      this.token = token;
+      this._showChild();
+    });
+  }
+
+  /** The home screen's callback after sign-out removed the token. */
+  onLogout(): void {
+    this.setState(() => {
+      this.token = null;
+      this._showChild();
+    });
+  }
+
+  override onBack(): boolean | Promise<boolean> {
+    return this.child?.state.onBack() ?? false;
+  }
+
+  private _showChild(): void {
+    this.child?.dispose();
+    const screen = this.token
+      ? new HomePage(this.token, () => this.onLogout())
+      : new LoginPage((token) => this.onLoggedIn(token));
+    this.child = new ScreenMount(screen, this.context);
+  }
+}

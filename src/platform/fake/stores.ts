@@ -1,0 +1,96 @@
+import type { Files } from "../files";
+import type { Preferences } from "../preferences";
+import type { SecureStorage } from "../secure_storage";
+
+/** Preferences in memory; `failing` makes every call reject, as a broken store does. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  private check(): void {
+    if (this.failing) throw new Error("preference store unavailable");
+  }
+
+  async getString(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.check();
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+}
+
+/** Secure storage in memory. */
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  async read(key: string): Promise<string | null> {
+    if (this.failing) throw new Error("secure storage unavailable");
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failing) throw new Error("secure storage unavailable");
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failing) throw new Error("secure storage unavailable");
+    this.values.delete(key);
+  }
+}
+
+/** Files in memory, under "/docs" and "/tmp". */
+export class FakeFiles implements Files {
+  readonly files = new Map<string, Uint8Array>();
+  readonly deleted: string[] = [];
+
+  async documentsDir(): Promise<string> {
+    return "/docs";
+  }
+
+  async tempDir(): Promise<string> {
+    return "/tmp";
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    this.files.set(to, await this.readBytes(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!this.files.delete(path)) throw new Error(`no such file: ${path}`);
+    this.deleted.push(path);
+  }
+
+  /** Puts a small file in place, e.g. a camera picture. */
+  put(path: string, text = "jpeg"): string {
+    this.files.set(path, new TextEncoder().encode(text));
+    return path;
+  }
+}

@@ -1,0 +1,47 @@
+import type { BackEvents } from "./back_events";
+import type { DeviceInfo } from "./device_info";
+import type { Files } from "./files";
+import type { ForegroundService } from "./foreground_service";
+import type { Http } from "./http";
+import type { Launcher } from "./launcher";
+import type { Preferences } from "./preferences";
+import type { SecureRandom } from "./secure_random";
+import type { SecureStorage } from "./secure_storage";
+
+/** Every phone service the app uses, one port each. */
+export interface Platform {
+  prefs: Preferences;
+  secureStorage: SecureStorage;
+  http: Http;
+  files: Files;
+  device: DeviceInfo;
+  launcher: Launcher;
+  random: SecureRandom;
+  backEvents: BackEvents;
+  foregroundService: ForegroundService;
+}
+
+const ports: Partial<Platform> = {};
+
+/**
+ * The registry: `main` fills it with the browser adapters, each test with fakes.
+ * Code reaches a phone service only through it.
+ */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, name: string) {
+    const port = ports[name as keyof Platform];
+    if (!port) throw new Error(`platform port "${name}" is not installed`);
+    return port;
+  },
+});
+
+/** Replaces the whole registry. */
+export function installPlatform(next: Platform): void {
+  for (const key of Object.keys(ports)) delete ports[key as keyof Platform];
+  Object.assign(ports, next);
+}
+
+/** Replaces some ports, keeping the others. */
+export function overridePorts(some: Partial<Platform>): void {
+  Object.assign(ports, some);
+}

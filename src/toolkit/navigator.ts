@@ -1,0 +1,163 @@
+import { Listenable } from "./listenable";
+import type { Messenger } from "./messenger";
+import { ScreenMount, type RouteHandle, type Screen, type ScreenContext } from "./screen";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** A dialog or sheet closes (answering nothing) on a tap outside it. Default true. */
+  barrierDismissible?: boolean;
+  /** A dialog or sheet closes (answering nothing) on the back action. Default true. */
+  backDismissible?: boolean;
+}
+
+let nextRouteId = 1;
+
+export class Route<R = unknown> implements RouteHandle {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
+  readonly result: Promise<R | undefined>;
+  private _resolve!: (value: unknown) => void;
+  private _closed = false;
+  mount!: ScreenMount;
+
+  constructor(
+    private readonly _navigator: Navigator,
+    options: RouteOptions,
+  ) {
+    this.kind = options.kind ?? "page";
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.backDismissible = options.backDismissible ?? true;
+    this.result = new Promise<R | undefined>((resolve) => (this._resolve = resolve as (value: unknown) => void));
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  get isOverlay(): boolean {
+    return this.kind !== "page";
+  }
+
+  /** Takes the route off the stack, wherever it is, and answers its opener. */
+  close(value?: unknown): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._navigator._remove(this);
+    this.mount.dispose();
+    this._resolve(value);
+  }
+
+  /** A tap outside a dialog or sheet. */
+  tapOutside(): void {
+    if (this.isOverlay && this.barrierDismissible) this.close(undefined);
+  }
+}
+
+/** Names the root navigator app-wide, across rebuilds of the app. */
+export class NavigatorKey {
+  current: Navigator | null = null;
+}
+
+/**
+ * The stack of screens. Dialogs and bottom sheets are routes on the same stack
+ * and answer their opener the same way a screen does.
+ */
+export class Navigator extends Listenable {
+  private _routes: Route[] = [];
+  private _disposed = false;
+  readonly context: ScreenContext;
+
+  constructor(messenger: Messenger, headless: boolean) {
+    super();
+    this.context = { navigator: this, messenger, headless };
+  }
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get top(): Route | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  /** The top page (not dialog or sheet). */
+  get topPage(): Route | undefined {
+    for (let i = this._routes.length - 1; i >= 0; i--) {
+      const route = this._routes[i];
+      if (route && !route.isOverlay) return route;
+    }
+    return undefined;
+  }
+
+  get canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** Shows `screen` on top; resolves with its answer, or undefined when it was left by back. */
+  push<R>(screen: Screen<R>, options: RouteOptions = {}): Promise<R | undefined> {
+    if (this._disposed) return Promise.resolve(undefined);
+    const route = new Route<R>(this, options);
+    this._routes.push(route as Route);
+    route.mount = new ScreenMount(screen, this.context);
+    route.mount.route = route;
+    this.notifyListeners();
+    return route.result;
+  }
+
+  showDialog<R>(screen: Screen<R>, options: Omit<RouteOptions, "kind"> = {}): Promise<R | undefined> {
+    return this.push(screen, { ...options, kind: "dialog" });
+  }
+
+  showSheet<R>(screen: Screen<R>, options: Omit<RouteOptions, "kind"> = {}): Promise<R | undefined> {
+    return this.push(screen, { ...options, kind: "sheet" });
+  }
+
+  /** Closes the top route with `value`, unless it is the root. */
+  pop(value?: unknown): boolean {
+    const top = this.top;
+    if (!top || this._routes.length <= 1) return false;
+    top.close(value);
+    return true;
+  }
+
+  /**
+   * The back action (browser back, the phone's back button). Resolves true when
+   * the app handled it, false when it reached the root screen unhandled and the
+   * platform may leave the app.
+   */
+  async back(): Promise<boolean> {
+    const top = this.top;
+    if (!top) return false;
+    if (top.isOverlay) {
+      if (top.backDismissible) top.close(undefined);
+      return true;
+    }
+    if (await top.mount.state.onBack()) return true;
+    if (top.closed) return true;
+    if (this._routes.length > 1) {
+      top.close(undefined);
+      return true;
+    }
+    return false;
+  }
+
+  /** Closes every route: the app is being rebuilt or torn down. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const route of [...this._routes].reverse()) route.close(undefined);
+    this._routes = [];
+  }
+
+  /** @internal */
+  _remove(route: Route): void {
+    const index = this._routes.indexOf(route);
+    if (index < 0) return;
+    this._routes.splice(index, 1);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,256 @@
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import Snackbar from "@mui/material/Snackbar";
+import type { App } from "./app";
+import { AlertDialog, type AlertDialogState } from "./dialogs";
+import type { Listenable } from "./listenable";
+import type { Messenger } from "./messenger";
+import type { Navigator, Route } from "./navigator";
+import type { AnyScreen, ScreenMount, ScreenState } from "./screen";
+
+/** A view draws one screen's state and calls its methods. */
+export type ScreenViewComponent<S> = ComponentType<{ state: S }>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreenClass = abstract new (...args: any[]) => AnyScreen;
+
+const views = new Map<AnyScreenClass, ScreenViewComponent<never>>();
+
+/** Says which view draws screens of `screenClass`; each view module calls it once. */
+export function registerView<C extends AnyScreenClass>(
+  screenClass: C,
+  view: ScreenViewComponent<ReturnType<InstanceType<C>["createState"]>>,
+): void {
+  views.set(screenClass, view as ScreenViewComponent<never>);
+}
+
+const lazyViews = new Map<AnyScreenClass, () => Promise<unknown>>();
+
+/**
+ * Says which module draws screens of `screenClass`, loaded when such a screen is
+ * first shown; the module registers its view when it loads.
+ */
+export function registerLazyView(screenClass: AnyScreenClass, load: () => Promise<unknown>): void {
+  lazyViews.set(screenClass, load);
+}
+
+function viewFor(screen: AnyScreen): ScreenViewComponent<never> | undefined {
+  return views.get(screen.constructor as AnyScreenClass);
+}
+
+/** Redraws when `source` tells its listeners. */
+export function useListenable(source: Listenable): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => source.addListener(bump), [source]);
+}
+
+function useStateVersion(state: ScreenState): number {
+  return useSyncExternalStore(
+    (notify) => state.addListener(notify),
+    () => state.version,
+  );
+}
+
+/** Draws one mounted screen with its registered view. */
+export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
+  const state = mount.state;
+  useStateVersion(state);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const View = viewFor(mount.screen);
+  useEffect(() => {
+    if (View) mount.frameDrawn();
+  }, [mount, View]);
+  useEffect(() => {
+    const load = lazyViews.get(mount.screen.constructor as AnyScreenClass);
+    if (View || !load) return;
+    let live = true;
+    void load().then(() => live && loaded());
+    return () => {
+      live = false;
+    };
+  }, [mount, View]);
+  if (!View) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "40vh" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <View state={state as never} />;
+}
+
+function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === "backdropClick") route.tapOutside();
+    else if (navigator.top === route) void navigator.back();
+  };
+  const content = <ScreenView mount={route.mount as ScreenMount} />;
+  if (route.kind === "sheet") {
+    return (
+      <Drawer anchor="bottom" open onClose={onClose}>
+        {content}
+      </Drawer>
+    );
+  }
+  if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} />;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      {content}
+    </Dialog>
+  );
+}
+
+function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknown, reason?: string) => void }): ReactNode {
+  const state = route.mount.state as AlertDialogState<unknown>;
+  const dialog = state.widget;
+  useEffect(() => route.mount.frameDrawn(), [route]);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
+      <DialogTitle id={`dialog-title-${route.id}`}>{dialog.title}</DialogTitle>
+      <DialogContent>
+        {dialog.paragraphs.map((p, i) => (
+          <DialogContentText key={i} sx={{ whiteSpace: "pre-line", mb: i < dialog.paragraphs.length - 1 ? 1.5 : 0 }}>
+            {p}
+          </DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        {dialog.actions.map((action) => (
+          <Button key={action.label} variant={action.primary ? "contained" : "text"} onClick={() => state.choose(action)}>
+            {action.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Draws the stack: every page stays mounted (fields and scroll keep), only the top page shows. */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  useListenable(navigator);
+  const routes = navigator.routes;
+  const topPage = navigator.topPage;
+  return (
+    <>
+      {routes
+        .filter((r) => !r.isOverlay)
+        .map((route) => (
+          <Box
+            key={route.id}
+            sx={{ display: route === topPage ? "block" : "none" }}
+            aria-hidden={route === topPage ? undefined : true}
+          >
+            <ScreenView mount={route.mount as ScreenMount} />
+          </Box>
+        ))}
+      {routes
+        .filter((r) => r.isOverlay)
+        .map((route) => (
+          <OverlayRoute key={route.id} route={route} navigator={navigator} />
+        ))}
+    </>
+  );
+}
+
+/** The queued notices, one at a time, at the bottom of the screen. */
+export function NoticesView({ messenger }: { messenger: Messenger }): ReactNode {
+  useListenable(messenger);
+  const notice = messenger.current;
+  return (
+    <Snackbar
+      key={notice?.id ?? 0}
+      open={notice !== null}
+      message={<span style={{ whiteSpace: "pre-line" }}>{notice?.text}</span>}
+      onClose={(_e, reason) => reason !== "clickaway" && messenger.dismissCurrent()}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    />
+  );
+}
+
+/** One build of the app: its navigator and its notices. */
+export function AppView({ app }: { app: App }): ReactNode {
+  return (
+    <>
+      <NavigatorView navigator={app.navigator} />
+      <NoticesView messenger={app.messenger} />
+    </>
+  );
+}
+
+const PULL_TRIGGER_PX = 64;
+
+/**
+ * A list that scrolls and runs `onRefresh` when pulled down from its top.
+ * The refresh spinner stays until `onRefresh` completes.
+ */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }): ReactNode {
+  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+
+  const run = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <Box
+      ref={box}
+      data-testid="pull-to-refresh"
+      sx={{ overflowY: "auto", height: "100%", touchAction: "pan-y" }}
+      onTouchStart={(e) => {
+        start.current = (box.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        setPull(Math.max(0, Math.min(120, (e.touches[0]?.clientY ?? 0) - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_TRIGGER_PX) run();
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      <Box
+        aria-live="polite"
+        sx={{
+          display: "flex",
+          justifyContent: "center",
+          overflow: "hidden",
+          height: refreshing ? 48 : pull / 2,
+          transition: pull ? "none" : "height 150ms",
+        }}
+      >
+        {(refreshing || pull > 0) && (
+          <CircularProgress
+            size={28}
+            sx={{ mt: 1 }}
+            role="progressbar"
+            aria-label="Refreshing"
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
+          />
+        )}
+      </Box>
+      {/* A hidden button lets keyboards and tests refresh the list as a pull does. */}
+      <button type="button" data-testid="refresh" onClick={run} style={{ position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }} tabIndex={-1} aria-hidden />
+      {children}
+    </Box>
+  );
+}
+
+/** The current text of a controller, redrawn as it changes. */
+export function useText(controller: import("./listenable").TextController): [string, (text: string) => void] {
+  useListenable(controller);
+  return [controller.text, (text: string) => (controller.text = text)];
+}

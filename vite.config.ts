@@ -1,0 +1,41 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The app shell is cached by a service worker so that the app starts, and reaches
+// the sign-in or home screen, with no network at all.
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: false,
+      includeAssets: ["icon.svg"],
+      manifest: {
+        name: "Tarvel Attendance",
+        short_name: "Tarvel Attendance",
+        description: "Staff app: attendance, location sharing on shift, courier, shop and HR.",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        background_color: "#ffffff",
+        theme_color: "#1565c0",
+        icons: [
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,woff,woff2}"],
+        navigateFallback: "index.html",
+        // API calls never come from the cache: an answer must be the server's own.
+        navigateFallbackDenylist: [/\/api\//, /\/__control\//],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  build: { target: "es2022", sourcemap: false },
+});
