@@ -1,9 +1,12 @@
 import type { BackEvents } from "./back_events";
+import type { CameraPicker } from "./camera";
 import type { DeviceInfo } from "./device_info";
 import type { Files } from "./files";
 import type { ForegroundService } from "./foreground_service";
 import type { Http } from "./http";
 import type { Launcher } from "./launcher";
+import type { Location } from "./location";
+import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import type { SecureRandom } from "./secure_random";
 import type { SecureStorage } from "./secure_storage";
@@ -19,6 +22,9 @@ export interface Platform {
   random: SecureRandom;
   backEvents: BackEvents;
   foregroundService: ForegroundService;
+  location: Location;
+  camera: CameraPicker;
+  permissions: Permissions;
 }
 
 const ports: Partial<Platform> = {};

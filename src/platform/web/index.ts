@@ -1,5 +1,8 @@
 import { installPlatform, platform } from "../platform";
+import { WebCameraPicker } from "./camera";
 import { FetchHttp } from "./http";
+import { WebLocation } from "./location";
+import { WebPermissions } from "./permissions";
 import { OpfsFiles } from "./files";
 import { LocalStoragePreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
@@ -17,5 +20,8 @@ export function installWebPlatform(): void {
     random: new WebSecureRandom(),
     backEvents: new HistoryBackEvents(),
     foregroundService: new WebForegroundService(),
+    location: new WebLocation(),
+    camera: new WebCameraPicker(() => platform.files),
+    permissions: new WebPermissions(),
   });
 }
