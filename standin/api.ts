@@ -8,6 +8,8 @@ export interface ApiRequest {
   /** The path after "/api", as sent (not percent-decoded). */
   path: string;
   query: URLSearchParams;
+  /** Segments matched by ":name" in the route's key, percent-decoded. */
+  params: Record<string, string>;
   fields: [string, string][];
   files: MultipartFile[];
   json?: unknown;

@@ -63,7 +63,41 @@ const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
 const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
-const ROUTES = new Map<string, ApiHandler>(Object.entries({ ...sessionRoutes, ...attendanceRoutes } satisfies ApiRoutes));
+// Every route table of the API; a new group of paths adds its table here.
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes];
+
+const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
+
+/**
+ * Finds the handler for "METHOD /path". A key segment written ":name" matches one
+ * path segment, handed to the handler percent-decoded in `params`.
+ */
+function findRoute(method: string, path: string): { handler: ApiHandler; params: Record<string, string> } | "wrong-method" | null {
+  const segments = path.split("/");
+  let pathKnown = false;
+  for (const [key, handler] of ROUTES) {
+    const space = key.indexOf(" ");
+    const pattern = key.slice(space + 1).split("/");
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let matches = true;
+    for (let i = 0; i < pattern.length && matches; i++) {
+      const want = pattern[i]!;
+      const got = segments[i]!;
+      if (want.startsWith(":") && got !== "") {
+        try {
+          params[want.slice(1)] = decodeURIComponent(got);
+        } catch {
+          matches = false;
+        }
+      } else matches = want === got;
+    }
+    if (!matches) continue;
+    pathKnown = true;
+    if (key.slice(0, space) === method) return { handler, params };
+  }
+  return pathKnown ? "wrong-method" : null;
+}
 
 const STATIC_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -330,12 +364,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       apiReq.user = user;
       apiReq.token = token;
     }
-    const handler = ROUTES.get(key);
-    if (handler) return handler(apiReq, store);
-    const pathKnown = [...ROUTES.keys()].some((k) => k.slice(k.indexOf(" ") + 1) === apiReq.path);
-    return pathKnown
-      ? { status: 405, body: { message: "Method not allowed." } }
-      : { status: 404, body: { message: "Not found." } };
+    const found = findRoute(apiReq.method, apiReq.path);
+    if (found === null) return { status: 404, body: { message: "Not found." } };
+    if (found === "wrong-method") return { status: 405, body: { message: "Method not allowed." } };
+    apiReq.params = found.params;
+    return found.handler(apiReq, store);
   }
 
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, query: string) {
@@ -373,6 +406,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       method,
       path: apiPath,
       query: new URLSearchParams(query),
+      params: {},
       fields: body.fields,
       files: body.files,
       at,
