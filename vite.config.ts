@@ -32,6 +32,15 @@ export default defineConfig({
         // API calls never come from the cache: an answer must be the server's own.
         navigateFallbackDenylist: [/\/api\//, /\/__control\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The face detector's models and runtime load on the first selfie check and are
+        // kept, so that later check-ins without signal still test the selfie.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(?:blazeface|facemesh|iris|tfjs-backend-wasm[\w-]*)-[\w-]+\.(?:json|bin|wasm)$/,
+            handler: "CacheFirst",
+            options: { cacheName: "face-detector", expiration: { maxEntries: 20 } },
+          },
+        ],
       },
     }),
   ],

@@ -18,6 +18,8 @@ export interface ApiRequest {
   token?: string;
   /** Arrival time, epoch milliseconds. */
   at: number;
+  /** Scheme and host the request came to ("http://127.0.0.1:8787"), for addresses the reply links to. */
+  origin?: string;
 }
 
 export interface ApiReply {

@@ -10,8 +10,12 @@ import path from "node:path";
 import type { ApiHandler, ApiReply, ApiRequest, ApiRoutes } from "./api";
 import { attendanceRoutes } from "./attendance_api";
 import { MultipartError, parseMultipart, type MultipartFile } from "./multipart";
+import { attachPrintBridge } from "./print_bridge";
+import { selfieRoutes } from "./selfie_api";
 import { PUBLIC_ROUTES, sessionRoutes } from "./session_api";
-import { Store } from "./store";
+import { Store, type UserRecord } from "./store";
+import { trackRoutes } from "./track_api";
+import { webPage, workRoutes } from "./work_api";
 
 export interface StandinOptions {
   port?: number; // 0 = any free port (default 0)
@@ -49,6 +53,8 @@ export interface Control {
   reset(): void; // clears scripts and log and restores the seeded demo data (everyone signed out)
   patchUser(email: string, patch: Record<string, unknown>): void; // merge keys into that user's profile
   tokenFor(email: string): string; // signs the user in without the app (for tests); returns a bearer token
+  requestSelfie(email: string, reason?: string): number; // asks that user's phone for a verification selfie ("manager" or a routine check)
+  user(email: string): UserRecord | undefined; // what the stand-in holds for that user (punches, track points, selfies)
 }
 
 export interface Standin {
@@ -64,7 +70,7 @@ const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Every route table of the API; a new group of paths adds its table here.
-const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes];
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
 
@@ -271,6 +277,13 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       if (!user) throw new Error(`No demo user with the e-mail ${email}`);
       return store.issueToken(user);
     },
+    requestSelfie(email, reason = "routine") {
+      return store.requestSelfie(email, reason);
+    },
+    user(email) {
+      const user = store.findUser(email);
+      return user ? structuredClone(user) : undefined;
+    },
   };
 
   // Waits end early when the server closes, so close() never waits on a scripted delay.
@@ -410,6 +423,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       fields: body.fields,
       files: body.files,
       at,
+      origin: `http://${req.headers.host ?? "127.0.0.1"}`,
     };
     if (body.json !== undefined) apiReq.json = body.json;
     const answer = route(apiReq, bearerToken(req));
@@ -464,6 +478,12 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         if (typeof email !== "string") throw new HttpError(400, "Send {email}.");
         if (!store.findUser(email)) throw new HttpError(404, "No such demo user.");
         return sendJson(req, res, 200, { token: control.tokenFor(email) });
+      }
+      case "POST /__control/request-selfie": {
+        const { email, reason } = jsonObject(json);
+        if (typeof email !== "string") throw new HttpError(400, "Send {email, reason?}.");
+        if (!store.findUser(email)) throw new HttpError(404, "No such demo user.");
+        return sendJson(req, res, 200, { id: control.requestSelfie(email, typeof reason === "string" ? reason : "routine") });
       }
       default:
         return sendJson(req, res, 404, { message: "Not found." });
@@ -525,6 +545,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     }
     if (rawPath.startsWith("/__control/")) return handleControl(req, res, rawPath, query);
     if (rawPath === "/api" || rawPath.startsWith("/api/")) return handleApi(req, res, rawPath, query);
+    // The web system's pages, which a web-login ticket opens.
+    if (rawPath.startsWith("/web/")) {
+      const page = webPage(store, (req.method ?? "GET").toUpperCase(), rawPath, query, req.headers.cookie);
+      return send(req, res, page.status, page.body, page.headers);
+    }
     return handleStatic(req, res, rawPath);
   }
 
@@ -539,6 +564,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       sendJson(req, res, 500, { message: "Server Error" });
     });
   });
+  const printBridge = attachPrintBridge(server, allowedOrigins);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -559,6 +585,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       if (closed) return Promise.resolve();
       closed = true;
       for (const done of [...waits]) done();
+      printBridge.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         // Hanging and keep-alive connections would otherwise hold close() open.

@@ -23,11 +23,18 @@ export interface TrackPoint {
   mock_location: boolean;
 }
 
+export interface SelfieRequest {
+  id: number;
+  reason: string;
+  answered?: { at: number; sha256: string; fields: [string, string][] };
+}
+
 export interface UserRecord {
   email: string;
   profile: Record<string, unknown>;
   punches: Punch[];
   track: TrackPoint[];
+  selfieRequests: SelfieRequest[];
   /** When the running break began; the profile only says that one runs. */
   breakStartedAt?: number;
 }
@@ -58,7 +65,7 @@ export class Store {
     this.tokens.clear();
     const now = Date.now();
     for (const seed of demoUsers()) {
-      const user: UserRecord = { email: seed.email, profile: seed.profile, punches: [], track: [] };
+      const user: UserRecord = { email: seed.email, profile: seed.profile, punches: [], track: [], selfieRequests: [] };
       if (todayOf(user.profile)?.on_break === true) user.breakStartedAt = now;
       this.users.set(normaliseEmail(seed.email), user);
     }
@@ -81,6 +88,17 @@ export class Store {
 
   revoke(token: string): void {
     this.tokens.delete(digest(token));
+  }
+
+  private nextSelfieId = 100;
+
+  /** Asks `email`'s phone for a verification selfie; answers the request's id. */
+  requestSelfie(email: string, reason: string): number {
+    const user = this.findUser(email);
+    if (!user) throw new Error(`No demo user with the e-mail ${email}`);
+    const id = this.nextSelfieId++;
+    user.selfieRequests.push({ id, reason });
+    return id;
   }
 
   /** Merges keys into the profile; a key set to undefined is removed. */

@@ -127,7 +127,7 @@ function Tinted({ color, icon, children }: { color: string; icon: ReactNode; chi
 
 function AttendanceControls({ state }: { state: _HomePageState }): ReactNode {
   const checkedIn = state.checkedIn;
-  const punchDisabled = state.busy || !state.attendanceReady;
+  const punchDisabled = state.busy;
   return (
     <>
       {checkedIn && <Typography>{state.checkedInLine}</Typography>}

@@ -1,13 +1,56 @@
+import { platform } from "../platform/platform";
+import { LocationTaskHandler } from "./location_task_handler";
+
 /**
- * Control of the background location service. Only the home screen calls these.
- * The service itself (capture rules, batches, the health checks) arrives with
- * the location-sharing work; until then starting and stopping change nothing.
+ * Control of the background location service. Only the home screen calls these;
+ * the service itself shares nothing with the screens but the preferences.
  */
-export async function startTracking(): Promise<void> {}
 
-export async function stopTracking(): Promise<void> {}
+export const TRACKING_NOTIFICATION = {
+  title: "On shift",
+  text: "Sharing your location with your manager",
+} as const;
 
-/** Whether location may be used all the time, which tracking with the screen locked needs. */
+/** The service's entry point: a fresh handler, empty queue, for every run. */
+export function startCallback(): void {
+  platform.foregroundService.setTaskHandler(new LocationTaskHandler());
+}
+
+/** Asks for the battery exemption when it is missing, then starts the service unless it runs; never fails. */
+export async function startTracking(): Promise<void> {
+  try {
+    if (!(await platform.permissions.batteryOptimisationExempt())) {
+      await platform.permissions.requestBatteryOptimisationExemption();
+    }
+  } catch {
+    // the start goes on without it
+  }
+  try {
+    const service = platform.foregroundService;
+    if (await service.isRunning()) return;
+    await service.start({
+      notificationTitle: TRACKING_NOTIFICATION.title,
+      notificationText: TRACKING_NOTIFICATION.text,
+      entryPoint: startCallback,
+    });
+  } catch {
+    // a refused start is tried again at the next profile load
+  }
+}
+
+/**
+ * Stops the service and resolves only once it has stopped, its last flush
+ * included, so that sign-out can then remove "gps_queue" for good.
+ */
+export async function stopTracking(): Promise<void> {
+  await platform.foregroundService.stop();
+}
+
+/** Whether location may be used all the time, which tracking with the screen locked needs; true when unknown. */
 export async function hasAlwaysLocation(): Promise<boolean> {
-  return true;
+  try {
+    return (await platform.location.checkPermission()) === "always";
+  } catch {
+    return true;
+  }
 }

@@ -1,6 +1,12 @@
 import type { BackEvents } from "./back_events";
+import type { BluetoothPrinterLink } from "./bluetooth_printer";
+import type { PrinterProfiles } from "./printer_profiles";
+import type { RuntimePermissions } from "./runtime_permissions";
+import type { TcpSockets } from "./tcp_socket";
 import type { CameraPicker } from "./camera";
+import type { CodeScanner } from "./code_scanner";
 import type { DeviceInfo } from "./device_info";
+import type { FaceDetectorFactory } from "./face_detector";
 import type { Files } from "./files";
 import type { ForegroundService } from "./foreground_service";
 import type { Http } from "./http";
@@ -10,10 +16,15 @@ import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import type { SecureRandom } from "./secure_random";
 import type { SecureStorage } from "./secure_storage";
+import type { WebViews } from "./web_view";
 
 /** Every phone service the app uses, one port each. */
 export interface Platform {
   prefs: Preferences;
+  bluetoothPrinter: BluetoothPrinterLink;
+  tcp: TcpSockets;
+  runtimePermissions: RuntimePermissions;
+  printerProfiles: PrinterProfiles;
   secureStorage: SecureStorage;
   http: Http;
   files: Files;
@@ -23,8 +34,11 @@ export interface Platform {
   backEvents: BackEvents;
   foregroundService: ForegroundService;
   location: Location;
+  faceDetector: FaceDetectorFactory;
   camera: CameraPicker;
   permissions: Permissions;
+  codeScanner: CodeScanner;
+  webView: WebViews;
 }
 
 const ports: Partial<Platform> = {};

@@ -6,6 +6,8 @@ export interface DialogAction<T> {
   readonly value: T;
   /** The action the dialog leads with (drawn filled). */
   readonly primary?: boolean;
+  /** An icon drawn before the label. */
+  readonly icon?: "camera";
 }
 
 /** A dialog with a title, paragraphs of text and a row of buttons, each answering a value. */

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import CameraAlt from "@mui/icons-material/CameraAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -124,7 +125,12 @@ function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknow
       </DialogContent>
       <DialogActions>
         {dialog.actions.map((action) => (
-          <Button key={action.label} variant={action.primary ? "contained" : "text"} onClick={() => state.choose(action)}>
+          <Button
+            key={action.label}
+            variant={action.primary ? "contained" : "text"}
+            startIcon={action.icon === "camera" ? <CameraAlt /> : undefined}
+            onClick={() => state.choose(action)}
+          >
             {action.label}
           </Button>
         ))}

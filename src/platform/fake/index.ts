@@ -1,8 +1,12 @@
 import { installPlatform } from "../platform";
+import { FakeCodeScanner } from "./code_scanner";
+import { FakeFaceDetector } from "./face_detector";
 import { FakeHttp } from "./http";
+import { FakeBluetoothPrinter, FakePrinterProfiles, FakeRuntimePermissions, FakeTcpSockets } from "./printing";
 import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, FakeSecureRandom } from "./small_ports";
 import { FakeCamera, FakeLocation, FakePermissions } from "./sensors";
 import { FakeFiles, FakePreferences, FakeSecureStorage } from "./stores";
+import { FakeWebViews } from "./web_view";
 
 export { FakeHttp, type FakeReply } from "./http";
 export * from "./small_ports";
@@ -11,6 +15,10 @@ export * from "./sensors";
 
 export interface Fakes {
   prefs: FakePreferences;
+  bluetoothPrinter: FakeBluetoothPrinter;
+  tcp: FakeTcpSockets;
+  runtimePermissions: FakeRuntimePermissions;
+  printerProfiles: FakePrinterProfiles;
   secureStorage: FakeSecureStorage;
   http: FakeHttp;
   files: FakeFiles;
@@ -20,8 +28,11 @@ export interface Fakes {
   backEvents: FakeBackEvents;
   foregroundService: FakeForegroundService;
   location: FakeLocation;
+  faceDetector: FakeFaceDetector;
   camera: FakeCamera;
   permissions: FakePermissions;
+  codeScanner: FakeCodeScanner;
+  webView: FakeWebViews;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -29,6 +40,10 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
   const files = overrides.files ?? new FakeFiles();
   const fakes: Fakes = {
     prefs: new FakePreferences(),
+    bluetoothPrinter: new FakeBluetoothPrinter(),
+    tcp: new FakeTcpSockets(),
+    runtimePermissions: new FakeRuntimePermissions(),
+    printerProfiles: new FakePrinterProfiles(),
     secureStorage: new FakeSecureStorage(),
     http: new FakeHttp(),
     files,
@@ -38,8 +53,11 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     backEvents: new FakeBackEvents(),
     foregroundService: new FakeForegroundService(),
     location: new FakeLocation(),
+    faceDetector: new FakeFaceDetector(),
     camera: new FakeCamera(files),
     permissions: new FakePermissions(),
+    codeScanner: new FakeCodeScanner(),
+    webView: new FakeWebViews(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -1,6 +1,5 @@
 import type { BackEvents } from "../back_events";
 import type { DeviceInfo } from "../device_info";
-import type { ForegroundService, ForegroundServiceConfig } from "../foreground_service";
 import type { AndroidIntent, LaunchResult, Launcher } from "../launcher";
 import type { SecureRandom } from "../secure_random";
 
@@ -81,25 +80,4 @@ export class FakeBackEvents implements BackEvents {
   }
 }
 
-export class FakeForegroundService implements ForegroundService {
-  config: ForegroundServiceConfig | null = null;
-  portReady = false;
-  running = false;
-  movedToBackground = 0;
-
-  initCommunicationPort(): void {
-    this.portReady = true;
-  }
-
-  configure(config: ForegroundServiceConfig): void {
-    this.config = config;
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this.running;
-  }
-
-  async moveToBackground(): Promise<void> {
-    this.movedToBackground++;
-  }
-}
+export { FakeForegroundService } from "./foreground_service";

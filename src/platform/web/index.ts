@@ -1,5 +1,11 @@
 import { installPlatform, platform } from "../platform";
+import { SimulatedBluetoothPrinter } from "./bluetooth_printer";
 import { WebCameraPicker } from "./camera";
+import { WebFaceDetector } from "./face_detector";
+import { BuiltInPrinterProfiles } from "./printer_profiles";
+import { WebRuntimePermissions } from "./runtime_permissions";
+import { BridgeTcpSockets } from "./tcp_socket";
+import { WebCodeScanner } from "./code_scanner";
 import { FetchHttp } from "./http";
 import { WebLocation } from "./location";
 import { WebPermissions } from "./permissions";
@@ -7,11 +13,16 @@ import { OpfsFiles } from "./files";
 import { LocalStoragePreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
 import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, WebSecureRandom } from "./small_ports";
+import { FrameWebViews } from "./web_view";
 
 /** Fills the registry with the browser adapters; `main` calls it once. */
 export function installWebPlatform(): void {
   installPlatform({
     prefs: new LocalStoragePreferences(),
+    bluetoothPrinter: new SimulatedBluetoothPrinter(),
+    tcp: new BridgeTcpSockets(),
+    runtimePermissions: new WebRuntimePermissions(),
+    printerProfiles: new BuiltInPrinterProfiles(),
     secureStorage: new WebSecureStorage(),
     http: new FetchHttp(() => platform.files),
     files: new OpfsFiles(),
@@ -21,7 +32,10 @@ export function installWebPlatform(): void {
     backEvents: new HistoryBackEvents(),
     foregroundService: new WebForegroundService(),
     location: new WebLocation(),
+    faceDetector: new WebFaceDetector(() => platform.files),
     camera: new WebCameraPicker(() => platform.files),
     permissions: new WebPermissions(),
+    codeScanner: new WebCodeScanner(),
+    webView: new FrameWebViews(() => platform.launcher),
   });
 }

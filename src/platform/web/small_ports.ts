@@ -1,6 +1,5 @@
 import type { BackEvents } from "../back_events";
 import type { DeviceInfo } from "../device_info";
-import type { ForegroundService, ForegroundServiceConfig } from "../foreground_service";
 import type { AndroidIntent, LaunchResult, Launcher } from "../launcher";
 import type { SecureRandom } from "../secure_random";
 
@@ -61,19 +60,4 @@ export class HistoryBackEvents implements BackEvents {
   }
 }
 
-/** A page has no background service; the tracker runs beside the screens while the page is open. */
-export class WebForegroundService implements ForegroundService {
-  config: ForegroundServiceConfig | null = null;
-
-  initCommunicationPort(): void {}
-
-  configure(config: ForegroundServiceConfig): void {
-    this.config = config;
-  }
-
-  async isRunning(): Promise<boolean> {
-    return false;
-  }
-
-  async moveToBackground(): Promise<void> {}
-}
+export { WebForegroundService } from "./foreground_service";

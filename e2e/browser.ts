@@ -1,0 +1,120 @@
+// Shared pieces of the browser tests: Debian's Chromium through playwright-core, and
+// the stand-in serving both the built app and the API from one loopback origin.
+
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { findChromium } from "../scripts/find_chromium.mjs";
+import { generalTable } from "../src/core/i18n_general";
+import { startStandin, type Standin } from "../standin/server";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The port the e2e build's "Testing server" points at; the app is built for it. */
+export const E2E_PORT = Number(process.env.TARVEL_E2E_PORT || 18787);
+export const E2E_DIST = path.join(ROOT, "dist-e2e");
+export const RESULTS_DIR = path.join(ROOT, "test-results");
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  // Chromium's sandbox refuses to start as root (containers, CI).
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+/** Where the tests' phone stands: the demo office in Colombo 03. */
+export const OFFICE = { latitude: 6.9016, longitude: 79.8526, accuracy: 8 };
+
+/**
+ * A fresh context (no storage, no service worker, no cache) sized like a phone whose
+ * user has already allowed location and notifications, so the home screen starts
+ * straight into its GPS watch; a test of the permission flow passes its own options.
+ */
+export async function newPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: "en-GB",
+    permissions: ["geolocation", "notifications"],
+    geolocation: OFFICE,
+    ...options,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The stand-in on the port the app was built for, serving dist-e2e at "/". */
+export function startApp(): Promise<Standin> {
+  return startStandin({ port: E2E_PORT, staticDir: E2E_DIST });
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(RESULTS_DIR, `${name}.png`), fullPage: true });
+}
+
+/**
+ * A browser grants location only "while using the app", so every new home screen of
+ * an on-shift user reminds them to allow it all the time. Tests that are not about that
+ * reminder answer "Later" whenever it shows, in any of the app's languages.
+ */
+export async function answerLocationReminderLater(page: Page): Promise<void> {
+  const title = "Keep GPS on when screen is locked";
+  const texts = [
+    { title, later: "Later" },
+    ...Object.values(generalTable).map((table) => ({ title: table[title] ?? title, later: table["Later"] ?? "Later" })),
+  ];
+  for (const { title: shown, later } of texts) {
+    const dialog = page.getByRole("dialog").filter({ hasText: shown });
+    await page.addLocatorHandler(dialog, async () => {
+      await dialog.getByRole("button", { name: later, exact: true }).click();
+    });
+  }
+}
+
+/** A test's afterEach hook: when the test failed, what the page showed goes to test-results/. */
+export async function screenshotIfFailed(page: Page | undefined, task: { name: string; result?: { state?: string } }): Promise<void> {
+  if (!page || page.isClosed() || task.result?.state !== "fail") return;
+  const name = task.name.replace(/[^a-z0-9]+/gi, "-").toLowerCase().slice(0, 60);
+  await screenshot(page, `FAILED-${name}`).catch(() => undefined);
+}
+
+export function emailField(page: Page) {
+  return page.getByLabel("Email", { exact: true });
+}
+
+export function passwordField(page: Page) {
+  return page.getByLabel("Password", { exact: true });
+}
+
+export function loginButton(page: Page) {
+  return page.getByRole("button", { name: "LOGIN", exact: true });
+}
+
+/** Fills in the sign-in screen and submits it; the caller waits for what follows. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await loginButton(page).click();
+}
+
+export function workTiles(page: Page) {
+  return page.getByTestId("work-tile");
+}
+
+/** The labels of the home screen's tiles, in grid order. */
+export async function tileLabels(page: Page): Promise<string[]> {
+  const labels = await workTiles(page).evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("aria-label") ?? ""));
+  return labels;
+}

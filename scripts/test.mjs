@@ -1,0 +1,143 @@
+// `npm test`: the node and jsdom tests, then the browser tests against a build of the
+// app made for the stand-in's port, then one line "N passed, N failed" for both runs.
+//
+//   node scripts/test.mjs                 everything
+//   node scripts/test.mjs --e2e [FILE…]   only the build and the browser tests (npm run test:e2e)
+//
+// The e2e build's "Testing server" is http://127.0.0.1:PORT/api, where PORT is 18787
+// when free (else any free port); the browser tests start the stand-in there, serving
+// that build, so the app and its API share one origin.
+
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ChromiumMissing, findChromium } from "./find_chromium.mjs";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const RESULTS = path.join(ROOT, "test-results");
+const VITEST = path.join(ROOT, "node_modules", "vitest", "vitest.mjs");
+const VITE = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+const PREFERRED_PORT = 18787;
+
+function run(args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...env } });
+    // Ctrl-C reaches the child too; we wait for it to finish, then stop without the next step.
+    let interrupted = false;
+    const forward = (signal) => {
+      interrupted = true;
+      child.kill(signal);
+    };
+    process.on("SIGINT", forward);
+    process.on("SIGTERM", forward);
+    child.on("exit", (code, signal) => {
+      process.off("SIGINT", forward);
+      process.off("SIGTERM", forward);
+      if (interrupted) process.exit(130);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on("error", (err) => {
+      console.error(err.message);
+      resolve(1);
+    });
+  });
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+function anyFreePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Counts a vitest run from its JSON report. A file that failed before any test ran
+ * (an import error) counts as one failure, and so does a run that failed without a
+ * failing test (an error outside tests, or no report at all).
+ */
+function countRun(reportFile, exitCode) {
+  let passed = 0;
+  let failed = 0;
+  try {
+    const report = JSON.parse(readFileSync(reportFile, "utf8"));
+    passed = report.numPassedTests ?? 0;
+    failed = report.numFailedTests ?? 0;
+    for (const file of report.testResults ?? []) {
+      if (file.status === "failed" && (file.assertionResults ?? []).every((test) => test.status !== "failed")) failed += 1;
+    }
+  } catch {
+    // no report: the run itself broke
+  }
+  if (exitCode !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+async function vitest(name, args, env = {}) {
+  const report = path.join(RESULTS, `${name}.json`);
+  rmSync(report, { force: true });
+  const code = await run([VITEST, "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
+  return countRun(report, code);
+}
+
+async function e2e(filters) {
+  let chromiumPath;
+  try {
+    chromiumPath = findChromium();
+  } catch (err) {
+    console.error(err instanceof ChromiumMissing ? err.message : String(err));
+    return { passed: 0, failed: 1 };
+  }
+
+  const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await anyFreePort();
+  const apiBase = `http://127.0.0.1:${port}/api`;
+  console.log(`\nBuilding the app for the browser tests (Testing server ${apiBase}) into dist-e2e/`);
+  const built = await run([VITE, "build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], {
+    VITE_TESTING_SERVER: apiBase,
+  });
+  if (built !== 0 || !existsSync(path.join(ROOT, "dist-e2e", "index.html"))) {
+    console.error("The e2e build failed.");
+    return { passed: 0, failed: 1 };
+  }
+
+  console.log(`\nBrowser tests (Chromium ${chromiumPath})`);
+  return vitest("e2e", ["--config", "vitest.e2e.config.ts", ...filters], {
+    TARVEL_E2E_PORT: String(port),
+    CHROMIUM_PATH: chromiumPath,
+  });
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const e2eOnly = args[0] === "--e2e";
+  const filters = e2eOnly ? args.slice(1) : args;
+  mkdirSync(RESULTS, { recursive: true });
+
+  const runs = [];
+  if (!e2eOnly) runs.push(await vitest("unit", filters));
+  runs.push(await e2e(e2eOnly ? filters : []));
+
+  const passed = runs.reduce((sum, r) => sum + r.passed, 0);
+  const failed = runs.reduce((sum, r) => sum + r.failed, 0);
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  console.log("\n0 passed, 1 failed");
+  process.exit(1);
+});

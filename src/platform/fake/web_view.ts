@@ -1,0 +1,55 @@
+import type { WebViewController, WebViewHost, WebViewOptions, WebViews } from "../web_view";
+
+/** A web view that records what it was asked: the addresses, reloads and hosts. */
+export class FakeWebViewController implements WebViewController {
+  readonly loads: string[] = [];
+  reloads = 0;
+  disposed = false;
+  readonly hosts: WebViewHost[] = [];
+
+  constructor(readonly options: WebViewOptions) {}
+
+  get url(): string | null {
+    return this.loads[this.loads.length - 1] ?? null;
+  }
+
+  loadUrl(url: string): void {
+    if (this.disposed) throw new Error("web view used after dispose");
+    this.loads.push(url);
+  }
+
+  reload(): void {
+    if (this.disposed) throw new Error("web view used after dispose");
+    if (this.url !== null) this.reloads++;
+  }
+
+  attach(host: WebViewHost): () => void {
+    this.hosts.push(host);
+    return () => {
+      const at = this.hosts.indexOf(host);
+      if (at >= 0) this.hosts.splice(at, 1);
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.hosts.length = 0;
+  }
+}
+
+export class FakeWebViews implements WebViews {
+  readonly created: FakeWebViewController[] = [];
+  /** Set to make `create` throw, as a phone without a web view component does. */
+  failing: Error | null = null;
+
+  get last(): FakeWebViewController | undefined {
+    return this.created[this.created.length - 1];
+  }
+
+  create(options: WebViewOptions): FakeWebViewController {
+    if (this.failing) throw this.failing;
+    const controller = new FakeWebViewController(options);
+    this.created.push(controller);
+    return controller;
+  }
+}

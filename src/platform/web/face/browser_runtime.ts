@@ -1,0 +1,61 @@
+import { Human } from "@vladmandic/human";
+// The model files are not in the library's export map, hence the paths into node_modules;
+// each is emitted by our build under its own hashed name.
+import blazefaceJson from "../../../../node_modules/@vladmandic/human/models/blazeface.json?url";
+import blazefaceBin from "../../../../node_modules/@vladmandic/human/models/blazeface.bin?url";
+import facemeshJson from "../../../../node_modules/@vladmandic/human/models/facemesh.json?url";
+import facemeshBin from "../../../../node_modules/@vladmandic/human/models/facemesh.bin?url";
+import irisJson from "../../../../node_modules/@vladmandic/human/models/iris.json?url";
+import irisBin from "../../../../node_modules/@vladmandic/human/models/iris.bin?url";
+import wasmPlain from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url";
+import wasmSimd from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url";
+import wasmThreaded from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url";
+import type { FaceRuntime } from "../face_detector";
+import { FaceEngine, type RgbaPicture } from "./engine";
+
+async function read(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`face model file: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+async function decode(jpeg: Uint8Array): Promise<RgbaPicture> {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  try {
+    const { width, height } = bitmap;
+    const canvas = typeof OffscreenCanvas === "function" ? new OffscreenCanvas(width, height) : Object.assign(document.createElement("canvas"), { width, height });
+    const context = canvas.getContext("2d", { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!context) throw new Error("no canvas");
+    context.drawImage(bitmap, 0, 0);
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  } finally {
+    bitmap.close();
+  }
+}
+
+let engine: Promise<FaceEngine> | null = null;
+
+/** The detector runtime, loaded once; a failed load is tried again on the next selfie. */
+export function browserRuntime(): Promise<FaceRuntime> {
+  engine ??= FaceEngine.start({
+    Human,
+    modelFiles: {
+      "blazeface.json": blazefaceJson,
+      "blazeface.bin": blazefaceBin,
+      "facemesh.json": facemeshJson,
+      "facemesh.bin": facemeshBin,
+      "iris.json": irisJson,
+      "iris.bin": irisBin,
+    },
+    wasmPath: {
+      "tfjs-backend-wasm.wasm": wasmPlain,
+      "tfjs-backend-wasm-simd.wasm": wasmSimd,
+      "tfjs-backend-wasm-threaded-simd.wasm": wasmThreaded,
+    },
+    read,
+  }).catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine.then((loaded) => ({ decode, detect: (picture, options) => loaded.detect(picture, options) }));
+}
