@@ -11,9 +11,13 @@ import { startStandin, type Standin } from "../standin/server";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The port the e2e build's "Testing server" points at; the app is built for it. */
+/**
+ * The port the e2e build's "Testing server" points at, and that build. `npm test` and
+ * `npm run test:e2e` choose a port per run and set both; without them, a build made
+ * by hand for port 18787 in dist-e2e/ is used.
+ */
 export const E2E_PORT = Number(process.env.TARVEL_E2E_PORT || 18787);
-export const E2E_DIST = path.join(ROOT, "dist-e2e");
+export const E2E_DIST = path.resolve(ROOT, process.env.TARVEL_E2E_DIST || "dist-e2e");
 export const RESULTS_DIR = path.join(ROOT, "test-results");
 
 export async function launchBrowser(): Promise<Browser> {
@@ -53,7 +57,7 @@ export async function newPage(
   return { context, page };
 }
 
-/** The stand-in on the port the app was built for, serving dist-e2e at "/". */
+/** The stand-in on the port the app was built for, serving that build at "/". */
 export function startApp(): Promise<Standin> {
   return startStandin({ port: E2E_PORT, staticDir: E2E_DIST });
 }

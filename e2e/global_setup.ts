@@ -6,7 +6,9 @@ import path from "node:path";
 import { E2E_DIST, E2E_PORT } from "./browser";
 
 export default function setup(): void {
-  const hint = "Build it with `npm run test:e2e` (or `npm test`), which builds dist-e2e for the stand-in's port first.";
+  const hint =
+    "Run the browser tests with `npm run test:e2e` (or `npm test`), which builds the app for them first; " +
+    "or build by hand: VITE_TESTING_SERVER=http://127.0.0.1:18787/api npx vite build --outDir dist-e2e";
   const assets = path.join(E2E_DIST, "assets");
   if (!existsSync(path.join(E2E_DIST, "index.html")) || !existsSync(assets)) {
     throw new Error(`No app build in ${E2E_DIST}. ${hint}`);

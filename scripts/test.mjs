@@ -4,9 +4,10 @@
 //   node scripts/test.mjs                 everything
 //   node scripts/test.mjs --e2e [FILE…]   only the build and the browser tests (npm run test:e2e)
 //
-// The e2e build's "Testing server" is http://127.0.0.1:PORT/api, where PORT is 18787
-// when free (else any free port); the browser tests start the stand-in there, serving
-// that build, so the app and its API share one origin.
+// The e2e build's "Testing server" is http://127.0.0.1:PORT/api, PORT being a free port
+// chosen for this run; the browser tests start the stand-in there, serving that build
+// (dist-e2e/PORT/), so the app and its API share one origin. Each run has its own port,
+// build and reports, so that two runs in one work tree do not meet.
 
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -19,7 +20,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RESULTS = path.join(ROOT, "test-results");
 const VITEST = path.join(ROOT, "node_modules", "vitest", "vitest.mjs");
 const VITE = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-const PREFERRED_PORT = 18787;
 
 function run(args, env = {}) {
   return new Promise((resolve) => {
@@ -42,14 +42,6 @@ function run(args, env = {}) {
       console.error(err.message);
       resolve(1);
     });
-  });
-}
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
 }
 
@@ -87,10 +79,14 @@ function countRun(reportFile, exitCode) {
 }
 
 async function vitest(name, args, env = {}) {
-  const report = path.join(RESULTS, `${name}.json`);
+  const report = path.join(RESULTS, `${name}-${process.pid}.json`);
   rmSync(report, { force: true });
   const code = await run([VITEST, "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
-  return countRun(report, code);
+  try {
+    return countRun(report, code);
+  } finally {
+    rmSync(report, { force: true });
+  }
 }
 
 async function e2e(filters) {
@@ -102,22 +98,29 @@ async function e2e(filters) {
     return { passed: 0, failed: 1 };
   }
 
-  const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await anyFreePort();
+  const port = await anyFreePort();
   const apiBase = `http://127.0.0.1:${port}/api`;
-  console.log(`\nBuilding the app for the browser tests (Testing server ${apiBase}) into dist-e2e/`);
-  const built = await run([VITE, "build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], {
-    VITE_TESTING_SERVER: apiBase,
-  });
-  if (built !== 0 || !existsSync(path.join(ROOT, "dist-e2e", "index.html"))) {
-    console.error("The e2e build failed.");
-    return { passed: 0, failed: 1 };
-  }
+  const dist = path.join(ROOT, "dist-e2e", String(port));
+  console.log(`\nBuilding the app for the browser tests (Testing server ${apiBase}) into ${path.relative(ROOT, dist)}/`);
+  try {
+    // Vite refuses a second build of the project at the same time; ours writes only its own folder.
+    const built = await run([VITE, "build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], {
+      VITE_TESTING_SERVER: apiBase,
+    });
+    if (built !== 0 || !existsSync(path.join(dist, "index.html"))) {
+      console.error("The e2e build failed.");
+      return { passed: 0, failed: 1 };
+    }
 
-  console.log(`\nBrowser tests (Chromium ${chromiumPath})`);
-  return vitest("e2e", ["--config", "vitest.e2e.config.ts", ...filters], {
-    TARVEL_E2E_PORT: String(port),
-    CHROMIUM_PATH: chromiumPath,
-  });
+    console.log(`\nBrowser tests (Chromium ${chromiumPath})`);
+    return await vitest("e2e", ["--config", "vitest.e2e.config.ts", ...filters], {
+      TARVEL_E2E_PORT: String(port),
+      TARVEL_E2E_DIST: dist,
+      CHROMIUM_PATH: chromiumPath,
+    });
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
 }
 
 async function main() {

@@ -12,14 +12,18 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
-/** The browser's geolocation. A page knows no "always" grant: a granted permission is "while in use". */
+/**
+ * The browser's geolocation. A page's grant has no "while in use" kind: it holds
+ * whenever the page runs, so it counts as "always"; that the page must stay open
+ * is for the tracker banner to say.
+ */
 export class WebLocation implements Location {
   private _last: Position | null = null;
 
   async checkPermission(): Promise<LocationPermission> {
     try {
       const status = await navigator.permissions.query({ name: "geolocation" });
-      if (status.state === "granted") return "whileInUse";
+      if (status.state === "granted") return "always";
       if (status.state === "denied") return "deniedForever";
       return "denied";
     } catch {
