@@ -30,7 +30,7 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,woff,woff2}"],
         navigateFallback: "index.html",
         // API calls never come from the cache: an answer must be the server's own.
-        navigateFallbackDenylist: [/\/api\//, /\/__control\//],
+        navigateFallbackDenylist: [/\/api\//, /\/__control\//, /\/web\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The face detector's models and runtime load on the first selfie check and are
         // kept, so that later check-ins without signal still test the selfie.

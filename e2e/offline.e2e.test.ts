@@ -80,6 +80,10 @@ describe("start-up offline from the cached shell", () => {
   });
 
   it("reaches the home screen with a stored session, saying there is no signal", async () => {
+    // The status line shows the latest of the network's and the GPS's news; with no
+    // fix to report (a phone indoors), the no-signal news stays.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setGeolocationOverride", {});
     await page.goto(standin!.url);
     await signIn(page, COURIER, DEMO_PASSWORD);
     const signOut = page.getByRole("button", { name: "Sign out", exact: true });

@@ -10,6 +10,7 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakePlatform();
   fakes.prefs.values.set("session_email", "ana@demo.lk");
+  fakes.location.permission = "always";
   ServerConfig._base = "https://crm.example.lk/api";
 });
 
@@ -75,10 +76,11 @@ describe("home screen view", () => {
     expect(screen.getByRole("button", { name: "Send now" })).toBeEnabled();
   });
 
-  it("top bar: the later screens' buttons disabled, language and sign-out ready", async () => {
+  it("top bar: shifts, tasks, language and sign-out ready; the phone's screens still to come disabled", async () => {
     await home({ today: null });
     const bar = screen.getByRole("banner");
-    for (const name of ["My shifts", "My tasks", "Voice Mode", "Voice note", "Audio monitoring"]) {
+    for (const name of ["My shifts", "My tasks"]) expect(within(bar).getByRole("button", { name })).toBeEnabled();
+    for (const name of ["Voice Mode", "Voice note", "Audio monitoring"]) {
       expect(within(bar).getByRole("button", { name })).toBeDisabled();
     }
     expect(within(bar).getByRole("button", { name: "Language / භාෂාව / மொழி" })).toBeEnabled();

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // _send through the browser adapters, the stand-in's print relay and real TCP on
 // loopback: a listener that takes the job, one that refuses, and one that never answers.
 
@@ -13,6 +12,7 @@ import { NO_RELAY } from "../platform/web/print_bridge";
 import { SIMULATED_PRINTER } from "../platform/web/simulated_printer";
 import { BridgeTcpSockets } from "../platform/web/tcp_socket";
 import { PrinterService } from "./printer_service";
+import { TestWebSocket } from "./testing/node_websocket";
 
 const JOB = [0x1b, 0x40, ...Buffer.from("Hello printer\n"), 0x1d, 0x56, 0x30];
 
@@ -66,7 +66,7 @@ let service: PrinterService;
 const bridge = () => `${standin.url.replace("http", "ws")}/__print`;
 
 beforeAll(async () => {
-  standin = await startStandin({ allowedOrigins: [location.origin] });
+  standin = await startStandin();
 });
 
 afterAll(async () => {
@@ -75,7 +75,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  overridePorts({ tcp: new BridgeTcpSockets(bridge), bluetoothPrinter: new SimulatedBluetoothPrinter(bridge) });
+  overridePorts({ tcp: new BridgeTcpSockets(bridge, TestWebSocket) });
   service = new PrinterService();
 });
 
@@ -119,7 +119,7 @@ describe("network printer over real TCP", () => {
 
   it("time limit: a relay that takes the connection and never answers", async () => {
     const silent = await listen("silent");
-    overridePorts({ tcp: new BridgeTcpSockets(() => `ws://127.0.0.1:${silent.port}/__print`) });
+    overridePorts({ tcp: new BridgeTcpSockets(() => `ws://127.0.0.1:${silent.port}/__print`, TestWebSocket) });
     PrinterService.connectTimeLimitMs = 300;
     networkPrinter("192.168.1.50");
     const started = Date.now();
@@ -130,7 +130,7 @@ describe("network printer over real TCP", () => {
 
   it("no relay to reach: says what a browser cannot do", async () => {
     const port = await closedPort();
-    overridePorts({ tcp: new BridgeTcpSockets(() => `ws://127.0.0.1:${port}/__print`) });
+    overridePorts({ tcp: new BridgeTcpSockets(() => `ws://127.0.0.1:${port}/__print`, TestWebSocket) });
     networkPrinter("192.168.1.50");
     expect(await service._send(JOB)).toBe(`WiFi printer error: ${NO_RELAY}`);
   });
@@ -145,6 +145,12 @@ describe("network printer over real TCP", () => {
 });
 
 describe("the simulated paired printer", () => {
+  let link: SimulatedBluetoothPrinter;
+  beforeEach(() => {
+    link = new SimulatedBluetoothPrinter(bridge, TestWebSocket);
+    overridePorts({ bluetoothPrinter: link });
+  });
+
   function bluetooth(mac: string): void {
     fakes.prefs.values.set("printer_kind", "bt");
     fakes.prefs.values.set("printer_mac", mac);
@@ -156,7 +162,7 @@ describe("the simulated paired printer", () => {
     bluetooth(SIMULATED_PRINTER.mac!);
     expect(await service._send(JOB)).toBeNull();
     expect(await service._send([0x41])).toBeNull();
-    expect(await platform().isConnected()).toBe(true);
+    expect(await link.isConnected()).toBe(true);
     // One probe when the link came up, then one connection a job.
     const jobs = await Promise.all(printer.jobs);
     expect(jobs.map((j) => [...j])).toEqual([[], JOB, [0x41]]);
@@ -175,15 +181,7 @@ describe("the simulated paired printer", () => {
     expect(await service._send(JOB)).toBeNull();
     await printer.close();
     expect(await service._send(JOB)).toBe("Print failed — is the printer on?");
-    expect(await platform().isConnected()).toBe(false);
+    expect(await link.isConnected()).toBe(false);
   });
 
-  function platform(): SimulatedBluetoothPrinter {
-    return (globalThis as unknown as { __bt?: SimulatedBluetoothPrinter }).__bt ?? current;
-  }
-  let current: SimulatedBluetoothPrinter;
-  beforeEach(() => {
-    current = new SimulatedBluetoothPrinter(bridge);
-    overridePorts({ bluetoothPrinter: current });
-  });
 });

@@ -70,6 +70,36 @@ function basename(path: string): string {
   return path.split("/").pop() || "file";
 }
 
+/** A name or file name inside a part's header, escaped as browsers do. */
+function quoted(text: string): string {
+  return text.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+/**
+ * The multipart body written out by hand: a browser's FormData would turn line
+ * breaks inside text fields into CR LF, changing what the user typed.
+ */
+export function multipartParts(
+  boundary: string,
+  fields: readonly (readonly [string, string])[],
+  files: readonly { field: string; path: string; filename?: string; contentType?: string; bytes: Uint8Array }[],
+): (string | Uint8Array)[] {
+  const out: (string | Uint8Array)[] = [];
+  for (const [name, value] of fields) {
+    out.push(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n`, new TextEncoder().encode(value), "\r\n");
+  }
+  for (const file of files) {
+    out.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; filename="${quoted(file.filename ?? basename(file.path))}"\r\n` +
+        `Content-Type: ${file.contentType ?? "application/octet-stream"}\r\n\r\n`,
+      file.bytes,
+      "\r\n",
+    );
+  }
+  out.push(`--${boundary}--\r\n`);
+  return out;
+}
+
 /** The HTTP port over `fetch`: works in browsers and in Node. */
 export class FetchHttp implements Http {
   constructor(
@@ -98,14 +128,11 @@ export class FetchHttp implements Http {
         init.body = JSON.stringify(body.value);
         if (!headers.has("content-type")) headers.set("Content-Type", "application/json");
       } else if (body?.kind === "multipart") {
-        const form = new FormData();
-        for (const [name, value] of body.fields) form.append(name, value);
-        for (const part of body.files) {
-          const bytes = await this.files().readBytes(part.path);
-          const blob = new Blob([bytes as BlobPart], { type: part.contentType ?? "application/octet-stream" });
-          form.append(part.field, blob, part.filename ?? basename(part.path));
-        }
-        init.body = form;
+        const boundary = `----tarvel${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, "0")).join("")}`;
+        const files = [];
+        for (const part of body.files) files.push({ ...part, bytes: await this.files().readBytes(part.path) });
+        headers.set("Content-Type", `multipart/form-data; boundary=${boundary}`);
+        init.body = new Blob(multipartParts(boundary, body.fields, files) as BlobPart[]);
       }
       const response = await this.fetchImpl(request.url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());

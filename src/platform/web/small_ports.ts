@@ -22,7 +22,11 @@ export class WebDeviceInfo implements DeviceInfo {
 
 export class WebLauncher implements Launcher {
   async openUrl(url: string): Promise<LaunchResult> {
-    return window.open(url, "_blank", "noopener") ? "opened" : "failed";
+    // "noopener" in the features would make open() answer null even when it opened.
+    const opened = window.open(url, "_blank");
+    if (!opened) return "failed";
+    opened.opener = null;
+    return "opened";
   }
 
   async dial(number: string): Promise<LaunchResult> {
