@@ -1,8 +1,14 @@
 import { createRoot } from "react-dom/client";
-import "@fontsource/noto-sans-sinhala/400.css";
-import "@fontsource/noto-sans-sinhala/700.css";
-import "@fontsource/noto-sans-tamil/400.css";
-import "@fontsource/noto-sans-tamil/700.css";
+// Latin text in Roboto; Sinhala and Tamil in the Noto faces the app ships, so a
+// phone without those fonts still reads them. Each face loads only when its
+// script is on screen.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
+import "@fontsource/noto-sans-sinhala/sinhala-400.css";
+import "@fontsource/noto-sans-sinhala/sinhala-700.css";
+import "@fontsource/noto-sans-tamil/tamil-400.css";
+import "@fontsource/noto-sans-tamil/tamil-700.css";
 import { installWebPlatform } from "./platform/web";
 import { main } from "./core/main";
 import { AppRootView } from "./core/app_root_view";
