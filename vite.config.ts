@@ -32,6 +32,8 @@ export default defineConfig({
         // API calls never come from the cache: an answer must be the server's own.
         navigateFallbackDenylist: [/\/api\//, /\/__control\//, /\/web\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first visit's page comes under the worker at once, so it works offline right away.
+        clientsClaim: true,
         // The face detector's models and runtime load on the first selfie check and are
         // kept, so that later check-ins without signal still test the selfie.
         runtimeCaching: [

@@ -7,6 +7,7 @@ import net from "node:net";
 import path from "node:path";
 import { encodePng } from "./fake_printer_png";
 import { languageOf, renderEscPos, renderTspl, type JobLanguage } from "./fake_printer_render";
+import { simulatedNetwork } from "./print_bridge";
 
 /** One connection's bytes: printers take a job per connection. */
 export class FakePrinterJob {
@@ -141,4 +142,29 @@ export async function startFakePrinterNear(port: number, options: Omit<FakePrint
       if (!taken || candidate >= port + 10) throw err;
     }
   }
+}
+
+/**
+ * The fake printer as `npm start` runs it: on 9100 or the next free port, reached
+ * from the app at 127.0.0.1 either way, and standing in for the simulated paired
+ * printer too; each job's picture is kept in `outDir`. Answers the lines to print.
+ */
+export async function startDemoPrinter(port: number, outDir: string): Promise<{ printer: FakePrinter; lines: string[] }> {
+  const printer = await startFakePrinterNear(port, {
+    outDir,
+    onJob: (job, file) => console.log(`fake printer: job ${job.number}, ${job.language}, ${job.bytes.length} bytes${file ? ` → ${file}` : ""}`),
+  });
+  const target = { host: printer.host, port: printer.port };
+  if (printer.port !== 9100) {
+    // The app always dials 9100; the relay takes it to where the printer is.
+    simulatedNetwork.routes.set("127.0.0.1", target);
+    simulatedNetwork.routes.set("localhost", target);
+  }
+  simulatedNetwork.bluetoothPrinter = target;
+  const lines = [
+    `Fake network printer on ${printer.address}${printer.port === port ? "" : ` (${port} was taken)`}.`,
+    "  In Printer Setup choose WiFi / LAN with the address 127.0.0.1, or Bluetooth and the simulated printer.",
+    `  Each job is drawn to ${path.join(outDir, "job-N.png")}.`,
+  ];
+  return { printer, lines };
 }

@@ -67,6 +67,7 @@ describe("gate", () => {
     const g = await start();
     const login = g.child!;
     g.onLoggedIn("tok");
+    await settle(40);
     expect(login.disposed).toBe(true);
     const home = g.child!;
     expect(home.state).toBeInstanceOf(_HomePageState);

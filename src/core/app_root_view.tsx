@@ -3,30 +3,20 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { AppView, registerLazyView, useListenable } from "../toolkit/react_host";
 import type { DoroveRuvendanceApp } from "./app_root";
-import { BarcodeScanPage } from "./barcode_scan_page";
-import { FullSystemPage } from "./full_system_page";
-import { HomePage } from "./home_page";
-import { ManagerPage } from "./manager_page";
-import { MyDashboardPage } from "./my_dashboard_page";
-import { QrScanPage } from "./qr_scan_page";
-import { ServerPage } from "./server_page";
-import { ShiftsPage } from "./shifts_page";
-import { SignatureCapturePage } from "./signature_capture_page";
-import { TasksPage } from "./tasks_page";
 import "./gate_view";
 import "./login_page_view";
 
 // The first screen loads with the app; every other screen's drawing loads when first shown.
-registerLazyView(HomePage, () => import("./home_page_view"));
-registerLazyView(ServerPage, () => import("./server_page_view"));
-registerLazyView(BarcodeScanPage, () => import("./barcode_scan_page_view"));
-registerLazyView(QrScanPage, () => import("./qr_scan_page_view"));
-registerLazyView(SignatureCapturePage, () => import("./signature_capture_page_view"));
-registerLazyView(TasksPage, () => import("./tasks_page_view"));
-registerLazyView(ShiftsPage, () => import("./shifts_page_view"));
-registerLazyView(MyDashboardPage, () => import("./my_dashboard_page_view"));
-registerLazyView(ManagerPage, () => import("./manager_page_view"));
-registerLazyView(FullSystemPage, () => import("./full_system_page_view"));
+registerLazyView("HomePage", () => import("./home_page_view"));
+registerLazyView("ServerPage", () => import("./server_page_view"));
+registerLazyView("BarcodeScanPage", () => import("./barcode_scan_page_view"));
+registerLazyView("QrScanPage", () => import("./qr_scan_page_view"));
+registerLazyView("SignatureCapturePage", () => import("./signature_capture_page_view"));
+registerLazyView("TasksPage", () => import("./tasks_page_view"));
+registerLazyView("ShiftsPage", () => import("./shifts_page_view"));
+registerLazyView("MyDashboardPage", () => import("./my_dashboard_page_view"));
+registerLazyView("ManagerPage", () => import("./manager_page_view"));
+registerLazyView("FullSystemPage", () => import("./full_system_page_view"));
 
 // Sinhala and Tamil glyphs come from the fonts the app ships, so a phone without them still reads.
 const FONT_STACK = ['"Roboto"', '"Noto Sans Sinhala"', '"Noto Sans Tamil"', "system-ui", "sans-serif"].join(", ");

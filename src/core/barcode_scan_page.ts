@@ -14,6 +14,8 @@ export function firstNonEmpty(codes: readonly ScannedCode[]): string | null {
  * Answers the code, or nothing when left by back.
  */
 export class BarcodeScanPage extends Screen<string> {
+  static readonly viewId = "BarcodeScanPage";
+
   constructor(readonly title: string) {
     super();
   }

@@ -12,6 +12,8 @@ export const buildSettings = {
   companyServer: env.VITE_COMPANY_SERVER || "https://app.tarvelcrm.lk/api",
   /** An address of old builds, replaced wherever it is found stored. */
   retiredServer: env.VITE_RETIRED_SERVER || "http://203.0.113.24:8080/api",
+  /** The Android application id, for the app's page of the phone's settings. */
+  applicationId: env.VITE_APPLICATION_ID || "lk.tarvelcrm.staff",
   /** The sample in the hint of the address field. */
   sampleLocalAddress: "192.168.1.50:8080",
 } as const;

@@ -21,6 +21,8 @@ export function webAddress(url: unknown): string | null {
 
 /** The company's full web system, signed in through a one-time ticket, inside the app. */
 export class FullSystemPage extends Screen {
+  static readonly viewId = "FullSystemPage";
+
   constructor(
     readonly headers: Readonly<Record<string, string>>,
     readonly to: string,

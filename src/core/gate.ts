@@ -1,5 +1,5 @@
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
-import { HomePage } from "./home_page";
+import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
 import { readToken } from "./session";
 
@@ -20,6 +20,17 @@ export class _GateState extends ScreenState<Gate> {
     void this._readToken();
   }
 
+  /**
+   * The home screen and everything it opens load apart from the sign-in screen, so a
+   * first start shows the sign-in screen sooner; they are fetched while it shows.
+   */
+  private static _home: Promise<typeof HomePage> | null = null;
+
+  private static loadHome(): Promise<typeof HomePage> {
+    _GateState._home ??= import("./home_page").then((m) => m.HomePage);
+    return _GateState._home;
+  }
+
   override dispose(): void {
     this.child?.dispose();
     this.child = null;
@@ -32,26 +43,30 @@ export class _GateState extends ScreenState<Gate> {
     } catch {
       // an unreadable store counts as signed out
     }
+    const home = token ? await _GateState.loadHome() : null;
     this.setState(() => {
       this.token = token;
       this.loading = false;
-      this._showChild();
+      this._showChild(home);
     });
+    if (!token) void _GateState.loadHome().catch(() => undefined);
   }
 
   /** The sign-in screen's callback: the token is stored already. */
   onLoggedIn(token: string): void {
-    this.setState(() => {
-      this.token = token;
-      this._showChild();
-    });
+    void _GateState.loadHome().then((home) =>
+      this.setState(() => {
+        this.token = token;
+        this._showChild(home);
+      }),
+    );
   }
 
   /** The home screen's callback after sign-out removed the token. */
   onLogout(): void {
     this.setState(() => {
       this.token = null;
-      this._showChild();
+      this._showChild(null);
     });
   }
 
@@ -59,11 +74,12 @@ export class _GateState extends ScreenState<Gate> {
     return this.child?.state.onBack() ?? false;
   }
 
-  private _showChild(): void {
+  private _showChild(home: typeof HomePage | null): void {
     this.child?.dispose();
-    const screen = this.token
-      ? new HomePage(this.token, () => this.onLogout())
-      : new LoginPage((token) => this.onLoggedIn(token));
+    const screen =
+      this.token && home
+        ? new home(this.token, () => this.onLogout())
+        : new LoginPage((token) => this.onLoggedIn(token));
     this.child = new ScreenMount(screen, this.context);
   }
 }

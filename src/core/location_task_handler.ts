@@ -116,7 +116,7 @@ export class LocationTaskHandler implements TaskHandler {
     }
     if (this._destroyed) return;
     this._subscription = platform.location.watchPosition(
-      { highAccuracy: true, distanceFilterM: 10 },
+      { highAccuracy: true, distanceFilterM: 10, intervalMs: 10_000 },
       (position) => void this._capture(position),
       () => undefined,
     );

@@ -16,6 +16,8 @@ export interface ManagerStat {
 
 /** Six figures of the business's day, for managers. */
 export class ManagerPage extends Screen {
+  static readonly viewId = "ManagerPage";
+
   constructor(readonly headers: Readonly<Record<string, string>>) {
     super();
   }

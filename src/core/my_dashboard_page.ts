@@ -43,6 +43,8 @@ function readRecent(map: ReplyMap): RecentItem {
 
 /** The employee's own figures, in the groups the server makes. */
 export class MyDashboardPage extends Screen {
+  static readonly viewId = "MyDashboardPage";
+
   constructor(readonly headers: Readonly<Record<string, string>>) {
     super();
   }

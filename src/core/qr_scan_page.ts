@@ -13,6 +13,8 @@ export function officeToken(codes: readonly ScannedCode[]): string | null {
 
 /** Reads the office QR code of a check-in. Answers the office token, or nothing on "SKIP" or back. */
 export class QrScanPage extends Screen<string> {
+  static readonly viewId = "QrScanPage";
+
   createState(): _QrScanPageState {
     return new _QrScanPageState();
   }

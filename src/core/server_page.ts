@@ -12,6 +12,8 @@ const NOT_USABLE: ProbeResult = { ok: false, message: "That is not an address I 
  * when it saved the same one, nothing when left by back.
  */
 export class ServerPage extends Screen<boolean> {
+  static readonly viewId = "ServerPage";
+
   createState(): _ServerPageState {
     return new _ServerPageState();
   }

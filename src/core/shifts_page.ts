@@ -56,6 +56,8 @@ export function readShift(map: ReplyMap): ShiftItem {
 
 /** The employee's upcoming rostered shifts, with a request to swap one. */
 export class ShiftsPage extends Screen {
+  static readonly viewId = "ShiftsPage";
+
   constructor(readonly headers: Readonly<Record<string, string>>) {
     super();
   }

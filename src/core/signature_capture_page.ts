@@ -3,6 +3,8 @@ import { SignaturePadState } from "./signature_pad";
 
 /** A signature pad on a screen of its own. Answers the PNG data URL, or nothing. */
 export class SignatureCapturePage extends Screen<string> {
+  static readonly viewId = "SignatureCapturePage";
+
   constructor(readonly title: string) {
     super();
   }

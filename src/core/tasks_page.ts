@@ -73,6 +73,8 @@ export const isSuccess = (response: HttpResponse): boolean => response.status >=
 
 /** The employee's open tasks: accept, document with photos, complete with a sign-off. */
 export class TasksPage extends Screen {
+  static readonly viewId = "TasksPage";
+
   constructor(readonly headers: Readonly<Record<string, string>>) {
     super();
   }

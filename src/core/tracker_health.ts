@@ -1,8 +1,9 @@
+import { buildSettings } from "./build_settings";
 import { platform } from "../platform/platform";
 import { Listenable } from "../toolkit/listenable";
 
 /** This app's id on the phone, for its page in the system settings. */
-export const APPLICATION_ID = "lk.tarvelcrm.staff";
+export const APPLICATION_ID = buildSettings.applicationId;
 
 /** Makers whose phones have an app-killing setting of their own (matched at the start of the name). */
 export const OEM_MAKERS = [

@@ -20,6 +20,8 @@ export interface FixOptions {
   readonly highAccuracy: boolean;
   /** Metres the phone must move before the stream reports again; 0 reports every fix. */
   readonly distanceFilterM?: number;
+  /** How often the phone should take a fix for the stream (Android); a browser decides itself. */
+  readonly intervalMs?: number;
 }
 
 export interface Subscription {

@@ -1,4 +1,4 @@
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { barColumns, barWidths, encode128, renderBarcode128 } from "./barcode128";
@@ -8,7 +8,6 @@ const START_A = 103;
 const START_B = 104;
 const START_C = 105;
 const CODE_A = 101; // from B or C
-const CODE_B = 100; // from A or C
 const CODE_C = 99;
 const STOP = 106;
 const a = (ch: string) => (ch.charCodeAt(0) < 32 ? ch.charCodeAt(0) + 64 : ch.charCodeAt(0) - 32);
@@ -42,7 +41,7 @@ const BWIP_PATTERNS = Array.from({ length: 107 }, (_, v) => barWidths([v]).join(
 /** bwip-js's symbol for the given start and data symbols: its check, its bars, its symbols read back. */
 function bwipRaw(startAndData: readonly number[]): { sbs: number[]; symbols: number[] } {
   const input = startAndData.map((v) => `^${String(v).padStart(3, "0")}`).join("");
-  const [drawn] = bwipjs.raw("code128", input, { raw: true }) as { sbs: number[] }[];
+  const [drawn] = bwipjs.raw("code128", input, "raw") as { sbs: number[] }[];
   return { sbs: drawn!.sbs, symbols: readBars(drawn!.sbs) };
 }
 

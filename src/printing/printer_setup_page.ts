@@ -26,6 +26,8 @@ function errorText(error: unknown): string {
 
 /** Printer Setup: chooses and saves the printer and its language, prints a test slip and stickers. */
 export class PrinterSetupPage extends Screen {
+  static readonly viewId = "PrinterSetupPage";
+
   createState(): _PrinterSetupPageState {
     return new _PrinterSetupPageState();
   }

@@ -33,14 +33,21 @@ export function registerView<C extends AnyScreenClass>(
   views.set(screenClass, view as ScreenViewComponent<never>);
 }
 
-const lazyViews = new Map<AnyScreenClass, () => Promise<unknown>>();
+const lazyViews = new Map<string, () => Promise<unknown>>();
 
 /**
- * Says which module draws screens of `screenClass`, loaded when such a screen is
- * first shown; the module registers its view when it loads.
+ * Says which module draws the screens whose class has `static viewId = id`, loaded
+ * when such a screen is first shown; the module registers its view when it loads.
+ * Keyed by the id, not the class, so that registering imports neither the screen
+ * nor its view.
  */
-export function registerLazyView(screenClass: AnyScreenClass, load: () => Promise<unknown>): void {
-  lazyViews.set(screenClass, load);
+export function registerLazyView(id: string, load: () => Promise<unknown>): void {
+  lazyViews.set(id, load);
+}
+
+function lazyViewFor(screen: AnyScreen): (() => Promise<unknown>) | undefined {
+  const id = (screen.constructor as { viewId?: unknown }).viewId;
+  return typeof id === "string" ? lazyViews.get(id) : undefined;
 }
 
 function viewFor(screen: AnyScreen): ScreenViewComponent<never> | undefined {
@@ -70,7 +77,7 @@ export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
     if (View) mount.frameDrawn();
   }, [mount, View]);
   useEffect(() => {
-    const load = lazyViews.get(mount.screen.constructor as AnyScreenClass);
+    const load = lazyViewFor(mount.screen);
     if (View || !load) return;
     let live = true;
     void load().then(() => live && loaded());

@@ -17,13 +17,15 @@ import { FrameWebViews } from "./web_view";
 
 /** Fills the registry with the browser adapters; `main` calls it once. */
 export function installWebPlatform(): void {
+  const secureStorage = new WebSecureStorage();
+  secureStorage.warmUp();
   installPlatform({
     prefs: new LocalStoragePreferences(),
     bluetoothPrinter: new SimulatedBluetoothPrinter(),
     tcp: new BridgeTcpSockets(),
     runtimePermissions: new WebRuntimePermissions(),
     printerProfiles: new BuiltInPrinterProfiles(),
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     http: new FetchHttp(() => platform.files),
     files: new OpfsFiles(),
     device: new WebDeviceInfo(),

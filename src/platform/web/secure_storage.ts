@@ -25,6 +25,14 @@ export class WebSecureStorage implements SecureStorage {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
+  /** Opens the store at once: the gate's first read of the token then waits less. */
+  warmUp(): void {
+    this.key().catch(() => {
+      this._db = null;
+      this._key = null;
+    });
+  }
+
   private db(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
       const open = indexedDB.open(DB_NAME, 1);
