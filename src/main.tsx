@@ -15,9 +15,11 @@ import { AppRootView } from "./core/app_root_view";
 import { registerServiceWorker } from "./service_worker";
 
 installWebPlatform();
-void main((root) => {
+void main(async (root) => {
   const element = document.getElementById("root");
   if (!element) throw new Error("no #root element");
+  // The token is read in a moment; drawing then starts with the right screen.
+  await root.firstScreenReady(400);
   createRoot(element).render(<AppRootView root={root} />);
 });
 registerServiceWorker();

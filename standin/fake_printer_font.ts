@@ -105,7 +105,7 @@ const MISSING = [0x7f, 0x41, 0x41, 0x41, 0x7f];
 export const GLYPH_COLUMNS = 5;
 export const GLYPH_ROWS = 7;
 
-/** Whether the glyph of the character code has the pixel at column `x`, row `y`. */
+/** The five columns of the character's glyph (bit 0 the top row); a hollow box for one the font lacks. */
 export function glyphColumns(code: number): readonly number[] {
   return code >= 32 && code <= 126 ? GLYPHS[code - 32]! : MISSING;
 }

@@ -1,10 +1,14 @@
-// Runs the stand-in server for demos: npx tsx standin/main.ts [--port N] [--static DIR]
+// Runs the stand-in server for demos, with a fake network printer beside it:
+//   npx tsx standin/main.ts [--port N] [--static DIR] [--printer-port N]
 
+import os from "node:os";
+import path from "node:path";
 import { DEMO_PASSWORD, DEMO_USERS } from "./demo_data";
+import { startDemoPrinter } from "./fake_printer";
 import { startStandin, type StandinOptions } from "./server";
 
-function parseArgs(argv: string[]): StandinOptions {
-  const opts: StandinOptions = { port: 8787 };
+function parseArgs(argv: string[]): StandinOptions & { printerPort: number } {
+  const opts: StandinOptions & { printerPort: number } = { port: 8787, printerPort: 9100 };
   const envPort = process.env.STANDIN_PORT;
   if (envPort) opts.port = parsePort(envPort);
   for (let i = 0; i < argv.length; i++) {
@@ -17,7 +21,8 @@ function parseArgs(argv: string[]): StandinOptions {
     };
     if (name === "--port") opts.port = parsePort(value());
     else if (name === "--static") opts.staticDir = value();
-    else throw new Error(`Unknown option ${arg}. Use --port N and --static DIR.`);
+    else if (name === "--printer-port") opts.printerPort = parsePort(value());
+    else throw new Error(`Unknown option ${arg}. Use --port N, --static DIR and --printer-port N.`);
   }
   return opts;
 }
@@ -29,7 +34,7 @@ function parsePort(text: string): number {
 }
 
 async function main(): Promise<void> {
-  let opts: StandinOptions;
+  let opts: StandinOptions & { printerPort: number };
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
@@ -37,7 +42,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const standin = await startStandin(opts);
+  const demoPrinter = await startDemoPrinter(opts.printerPort, path.join(os.tmpdir(), "tarvel-fake-printer"));
   const lines = [`Stand-in server on ${standin.apiBase}`];
+  lines.push(...demoPrinter.lines);
   if (opts.staticDir) lines.push(`Serving the app from ${opts.staticDir} at ${standin.url}/`);
   const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
   lines.push("", "Demo sign-ins:");
@@ -46,7 +53,7 @@ async function main(): Promise<void> {
   console.log(lines.join("\n"));
 
   const stop = () => {
-    void standin.close().then(() => process.exit(0));
+    void Promise.all([standin.close(), demoPrinter.printer.close()]).then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

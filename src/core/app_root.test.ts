@@ -41,6 +41,11 @@ class CallScreen extends Screen {
 }
 
 describe("gate", () => {
+  it("a token without a signed-in owner is no session", async () => {
+    fakes.secureStorage.values.set("token", "orphan");
+    expect((await start()).child?.state).toBeInstanceOf(_LoginPageState);
+  });
+
   it("with an empty store shows the sign-in screen after the spinner", async () => {
     root = new DoroveRuvendanceApp({ headless: true });
     expect(gate().loading).toBe(true);
@@ -51,6 +56,7 @@ describe("gate", () => {
 
   it("with a stored token opens the home screen and asks nothing at the gate", async () => {
     fakes.secureStorage.values.set("token", "tok");
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
     root = new DoroveRuvendanceApp({ headless: true });
     await Promise.resolve();
     expect(fakes.http.requests).toHaveLength(0);
@@ -59,6 +65,7 @@ describe("gate", () => {
   });
 
   it("an unreadable secure store counts as signed out", async () => {
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
     fakes.secureStorage.failing = true;
     expect((await start()).child?.state).toBeInstanceOf(_LoginPageState);
   });
@@ -94,6 +101,7 @@ describe("language change", () => {
 
   it("on the home screen returns to a fresh home screen, and the call screen still opens through phoneNavKey", async () => {
     fakes.secureStorage.values.set("token", "tok");
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
     const first = await start();
     const home = first.child!;
     await setAppLang("si");

@@ -1,7 +1,7 @@
 import { App, type BackSource } from "../toolkit/app";
 import { Listenable } from "../toolkit/listenable";
 import { NavigatorKey } from "../toolkit/navigator";
-import { Gate } from "./gate";
+import { Gate, _GateState } from "./gate";
 import { appLang } from "./i18n";
 
 /** The root navigator's key: the phone service opens the call screen through it. */
@@ -29,6 +29,22 @@ export class DoroveRuvendanceApp extends Listenable {
   /** The build's identity is the language it was made for. */
   get identity(): string {
     return appLang.value;
+  }
+
+  /**
+   * Resolves once the first screen knows what it shows (the gate has read the
+   * token), or after `limitMs`; drawing then starts with that screen, not a spinner.
+   */
+  firstScreenReady(limitMs: number): Promise<void> {
+    const gate = this._app.navigator.routes[0]?.mount.state;
+    const ready = gate instanceof _GateState ? gate.ready : Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      void ready.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   dispose(): void {

@@ -17,6 +17,7 @@ registerLazyView("ShiftsPage", () => import("./shifts_page_view"));
 registerLazyView("MyDashboardPage", () => import("./my_dashboard_page_view"));
 registerLazyView("ManagerPage", () => import("./manager_page_view"));
 registerLazyView("FullSystemPage", () => import("./full_system_page_view"));
+registerLazyView("PrinterSetupPage", () => import("../printing/printer_setup_page_view"));
 
 // Sinhala and Tamil glyphs come from the fonts the app ships, so a phone without them still reads.
 const FONT_STACK = ['"Roboto"', '"Noto Sans Sinhala"', '"Noto Sans Tamil"', "system-ui", "sans-serif"].join(", ");

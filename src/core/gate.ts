@@ -1,7 +1,9 @@
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
-import { readToken } from "./session";
+import { readToken, sessionOwner } from "./session";
+
+const HOME_PREFETCH_MS = 3000;
 
 /** The first screen: sign-in without a stored token, the home screen with one. */
 export class Gate extends Screen {
@@ -15,6 +17,14 @@ export class _GateState extends ScreenState<Gate> {
   loading = true;
   /** The sign-in or home screen the gate shows; replaced whole on each switch. */
   child: ScreenMount | null = null;
+  /** Resolves once the token has been read and the first screen chosen. */
+  readonly ready: Promise<void>;
+  private _ready!: () => void;
+
+  constructor() {
+    super();
+    this.ready = new Promise((resolve) => (this._ready = resolve));
+  }
 
   override initState(): void {
     void this._readToken();
@@ -39,7 +49,8 @@ export class _GateState extends ScreenState<Gate> {
   private async _readToken(): Promise<void> {
     let token: string | null = null;
     try {
-      token = await readToken();
+      // No signed-in owner means no session: the secure store is not even opened.
+      token = (await sessionOwner()) ? await readToken() : null;
     } catch {
       // an unreadable store counts as signed out
     }
@@ -49,7 +60,9 @@ export class _GateState extends ScreenState<Gate> {
       this.loading = false;
       this._showChild(home);
     });
-    if (!token) void _GateState.loadHome().catch(() => undefined);
+    this._ready();
+    // Fetched once the sign-in screen has settled, so it does not compete with it.
+    if (!token) setTimeout(() => void _GateState.loadHome().catch(() => undefined), HOME_PREFETCH_MS);
   }
 
   /** The sign-in screen's callback: the token is stored already. */

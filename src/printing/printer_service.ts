@@ -109,8 +109,8 @@ function numberCut(value: unknown, what: string): number {
  */
 export class PrinterService {
   /** The network printers' raw port. */
-  static port = 9100;
-  /** How long opening a network printer's connection may take. */
+  static readonly port = 9100;
+  /** How long opening a network printer's connection may take; tests shorten it. */
   static connectTimeLimitMs = 6_000;
 
   private static _instance: PrinterService | null = null;

@@ -1,20 +1,10 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
-import CameraAlt from "@mui/icons-material/CameraAlt";
+import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import Drawer from "@mui/material/Drawer";
-import Snackbar from "@mui/material/Snackbar";
 import type { App } from "./app";
-import { AlertDialog, type AlertDialogState } from "./dialogs";
 import type { Listenable } from "./listenable";
 import type { Messenger } from "./messenger";
-import type { Navigator, Route } from "./navigator";
+import type { Navigator } from "./navigator";
 import type { AnyScreen, ScreenMount, ScreenState } from "./screen";
 
 /** A view draws one screen's state and calls its methods. */
@@ -24,6 +14,10 @@ export type ScreenViewComponent<S> = ComponentType<{ state: S }>;
 type AnyScreenClass = abstract new (...args: any[]) => AnyScreen;
 
 const views = new Map<AnyScreenClass, ScreenViewComponent<never>>();
+
+// Dialogs, sheets and notices load when the first one shows: the first screen needs none.
+const OverlayRoute = lazy(() => import("./react_overlays").then((m) => ({ default: m.OverlayRoute })));
+const NoticeBar = lazy(() => import("./react_overlays").then((m) => ({ default: m.NoticeBar })));
 
 /** Says which view draws screens of `screenClass`; each view module calls it once. */
 export function registerView<C extends AnyScreenClass>(
@@ -95,57 +89,6 @@ export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
   return <View state={state as never} />;
 }
 
-function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
-  const onClose = (_event: unknown, reason?: string) => {
-    if (reason === "backdropClick") route.tapOutside();
-    else if (navigator.top === route) void navigator.back();
-  };
-  const content = <ScreenView mount={route.mount as ScreenMount} />;
-  if (route.kind === "sheet") {
-    return (
-      <Drawer anchor="bottom" open onClose={onClose}>
-        {content}
-      </Drawer>
-    );
-  }
-  if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} />;
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      {content}
-    </Dialog>
-  );
-}
-
-function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknown, reason?: string) => void }): ReactNode {
-  const state = route.mount.state as AlertDialogState<unknown>;
-  const dialog = state.widget;
-  useEffect(() => route.mount.frameDrawn(), [route]);
-  return (
-    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
-      <DialogTitle id={`dialog-title-${route.id}`}>{dialog.title}</DialogTitle>
-      <DialogContent>
-        {dialog.paragraphs.map((p, i) => (
-          <DialogContentText key={i} sx={{ whiteSpace: "pre-line", mb: i < dialog.paragraphs.length - 1 ? 1.5 : 0 }}>
-            {p}
-          </DialogContentText>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        {dialog.actions.map((action) => (
-          <Button
-            key={action.label}
-            variant={action.primary ? "contained" : "text"}
-            startIcon={action.icon === "camera" ? <CameraAlt /> : undefined}
-            onClick={() => state.choose(action)}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Draws the stack: every page stays mounted (fields and scroll keep), only the top page shows. */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   useListenable(navigator);
@@ -167,24 +110,24 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
       {routes
         .filter((r) => r.isOverlay)
         .map((route) => (
-          <OverlayRoute key={route.id} route={route} navigator={navigator} />
+          <Suspense key={route.id} fallback={null}>
+            <OverlayRoute route={route} navigator={navigator} />
+          </Suspense>
         ))}
     </>
   );
 }
 
-/** The queued notices, one at a time, at the bottom of the screen. */
+/** The queued notices, one at a time, at the bottom of the screen; drawn once there is one. */
 export function NoticesView({ messenger }: { messenger: Messenger }): ReactNode {
   useListenable(messenger);
-  const notice = messenger.current;
+  const [seen, setSeen] = useState(false);
+  if (messenger.current && !seen) setSeen(true);
+  if (!seen && !messenger.current) return null;
   return (
-    <Snackbar
-      key={notice?.id ?? 0}
-      open={notice !== null}
-      message={<span style={{ whiteSpace: "pre-line" }}>{notice?.text}</span>}
-      onClose={(_e, reason) => reason !== "clickaway" && messenger.dismissCurrent()}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-    />
+    <Suspense fallback={null}>
+      <NoticeBar messenger={messenger} />
+    </Suspense>
   );
 }
 

@@ -27,9 +27,8 @@ export class WebSecureStorage implements SecureStorage {
 
   /** Opens the store at once: the gate's first read of the token then waits less. */
   warmUp(): void {
-    this.key().catch(() => {
+    this.db().catch(() => {
       this._db = null;
-      this._key = null;
     });
   }
 

@@ -1,0 +1,84 @@
+import { useEffect, type ReactNode } from "react";
+import CameraAlt from "@mui/icons-material/CameraAlt";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
+import Snackbar from "@mui/material/Snackbar";
+import { AlertDialog, type AlertDialogState } from "./dialogs";
+import type { Messenger } from "./messenger";
+import type { Navigator, Route } from "./navigator";
+import { ScreenView, useListenable } from "./react_host";
+import type { ScreenMount } from "./screen";
+
+// Dialogs, sheets and the notice bar: loaded when the first of them shows.
+
+export function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === "backdropClick") route.tapOutside();
+    else if (navigator.top === route) void navigator.back();
+  };
+  const content = <ScreenView mount={route.mount as ScreenMount} />;
+  if (route.kind === "sheet") {
+    return (
+      <Drawer anchor="bottom" open onClose={onClose}>
+        {content}
+      </Drawer>
+    );
+  }
+  if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} />;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      {content}
+    </Dialog>
+  );
+}
+
+export function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknown, reason?: string) => void }): ReactNode {
+  const state = route.mount.state as AlertDialogState<unknown>;
+  const dialog = state.widget;
+  useEffect(() => route.mount.frameDrawn(), [route]);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
+      <DialogTitle id={`dialog-title-${route.id}`}>{dialog.title}</DialogTitle>
+      <DialogContent>
+        {dialog.paragraphs.map((p, i) => (
+          <DialogContentText key={i} sx={{ whiteSpace: "pre-line", mb: i < dialog.paragraphs.length - 1 ? 1.5 : 0 }}>
+            {p}
+          </DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        {dialog.actions.map((action) => (
+          <Button
+            key={action.label}
+            variant={action.primary ? "contained" : "text"}
+            startIcon={action.icon === "camera" ? <CameraAlt /> : undefined}
+            onClick={() => state.choose(action)}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The notice on screen, from the queue. */
+export function NoticeBar({ messenger }: { messenger: Messenger }): ReactNode {
+  useListenable(messenger);
+  const notice = messenger.current;
+  return (
+    <Snackbar
+      key={notice?.id ?? 0}
+      open={notice !== null}
+      message={<span style={{ whiteSpace: "pre-line" }}>{notice?.text}</span>}
+      onClose={(_e, reason) => reason !== "clickaway" && messenger.dismissCurrent()}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    />
+  );
+}
+
