@@ -59,6 +59,14 @@ describe("TrackerHealth", () => {
     expect((await TrackerHealth.check()).problems).toEqual(codes);
   });
 
+  it("where the tracker runs only beside the page, notifications keep nothing alive and are not reported", async () => {
+    fakes = installFakePlatform({ foregroundService: new FakeForegroundService({ runsInBackground: false }) });
+    fakes.permissions.notifications = false;
+    const health = await TrackerHealth.check();
+    expect(health.notificationsOk).toBe(true);
+    expect(health.problems).not.toContain("notifications_off");
+  });
+
   it("counts every failing query as fine, and an unreadable maker as empty", async () => {
     fakes.permissions.batteryOptimisationExempt = () => Promise.reject(new Error("x"));
     fakes.location.checkPermission = () => Promise.reject(new Error("x"));

@@ -72,7 +72,11 @@ export class TrackerHealth {
   static async check(): Promise<TrackerHealth> {
     const batteryOk = await orFine(() => platform.permissions.batteryOptimisationExempt(), true);
     const locationAlways = await orFine(async () => (await platform.location.checkPermission()) === "always", true);
-    const notificationsOk = await orFine(() => platform.permissions.notificationsGranted(), true);
+    // The ongoing notification keeps a background service alive; where the tracker runs
+    // only beside the open page (a browser) there is none, so nothing depends on it.
+    const notificationsOk = platform.foregroundService.runsInBackground
+      ? await orFine(() => platform.permissions.notificationsGranted(), true)
+      : true;
     const manufacturer = await orFine(() => platform.device.manufacturer(), "");
     return new TrackerHealth(batteryOk, locationAlways, notificationsOk, manufacturer);
   }
