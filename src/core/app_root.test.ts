@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle } from "../toolkit/test_host";
@@ -82,6 +82,27 @@ describe("gate", () => {
     g.onLogout();
     expect(home.disposed).toBe(true);
     expect(g.child?.state).toBeInstanceOf(_LoginPageState);
+  });
+});
+
+describe("gate without the home screen's code", () => {
+  it("keeps the spinner and fetches the code again until it comes", async () => {
+    vi.useFakeTimers();
+    const gateModule = await import("./gate");
+    const real = (gateModule._GateState as unknown as { loadHome: () => Promise<unknown> }).loadHome;
+    let failures = 2;
+    const spy = vi.spyOn(gateModule._GateState as unknown as { loadHome: () => Promise<unknown> }, "loadHome").mockImplementation(() =>
+      failures-- > 0 ? Promise.reject(new Error("offline")) : real.call(gateModule._GateState),
+    );
+    fakes.secureStorage.values.set("token", "tok");
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
+    root = new DoroveRuvendanceApp({ headless: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(gate().loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(6_500);
+    await vi.waitFor(() => expect(gate().child?.state).toBeInstanceOf(_HomePageState));
+    expect(spy).toHaveBeenCalledTimes(3);
+    vi.useRealTimers();
   });
 });
 

@@ -26,7 +26,7 @@ function useTheme() {
   return useMemo(
     () =>
       createTheme({
-        palette: { primary: { main: "#1565c0" }, secondary: { main: "#00897b" } },
+        palette: { primary: { main: "#1565c0" } },
         typography: { fontFamily: FONT_STACK },
       }),
     [],

@@ -4,6 +4,7 @@ import { LoginPage } from "./login_page";
 import { readToken, sessionOwner } from "./session";
 
 const HOME_PREFETCH_MS = 3000;
+const HOME_RETRY_MS = 3000;
 
 /** The first screen: sign-in without a stored token, the home screen with one. */
 export class Gate extends Screen {
@@ -37,8 +38,28 @@ export class _GateState extends ScreenState<Gate> {
   private static _home: Promise<typeof HomePage> | null = null;
 
   private static loadHome(): Promise<typeof HomePage> {
-    _GateState._home ??= import("./home_page").then((m) => m.HomePage);
+    _GateState._home ??= import("./home_page").then(
+      (m) => m.HomePage,
+      (error: unknown) => {
+        // Not kept: the next attempt fetches it again.
+        _GateState._home = null;
+        throw error;
+      },
+    );
     return _GateState._home;
+  }
+
+  /** The home screen's code, fetched again every few seconds until it comes (no signal on a first start). */
+  private async _homeWhenLoaded(): Promise<typeof HomePage | null> {
+    for (;;) {
+      try {
+        return await _GateState.loadHome();
+      } catch {
+        if (!this.mounted) return null;
+        await new Promise((resolve) => setTimeout(resolve, HOME_RETRY_MS));
+        if (!this.mounted) return null;
+      }
+    }
   }
 
   override dispose(): void {
@@ -54,7 +75,7 @@ export class _GateState extends ScreenState<Gate> {
     } catch {
       // an unreadable store counts as signed out
     }
-    const home = token ? await _GateState.loadHome() : null;
+    const home = token ? await this._homeWhenLoaded() : null;
     this.setState(() => {
       this.token = token;
       this.loading = false;
@@ -67,12 +88,13 @@ export class _GateState extends ScreenState<Gate> {
 
   /** The sign-in screen's callback: the token is stored already. */
   onLoggedIn(token: string): void {
-    void _GateState.loadHome().then((home) =>
+    void this._homeWhenLoaded().then((home) => {
+      if (!home) return;
       this.setState(() => {
         this.token = token;
         this._showChild(home);
-      }),
-    );
+      });
+    });
   }
 
   /** The home screen's callback after sign-out removed the token. */

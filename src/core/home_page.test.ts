@@ -236,6 +236,15 @@ describe("loading the profile", () => {
     expect(host.dialog).toBeUndefined();
   });
 
+  it("two profile loads at once still ask only once", async () => {
+    const { host, state } = await openHome({ me: profile(onShift) });
+    expect(host.dialog).toBeUndefined();
+    tracking.always = false;
+    await Promise.all([state.syncTracking(), state.syncTracking()]);
+    await settle();
+    expect(host.routes.filter((r) => r.kind === "dialog")).toHaveLength(1);
+  });
+
   it.each([
     ["no today", { today: null }, "stop"],
     ["checked out", { today: { check_in: "08:00", check_out: "12:00" } }, "stop"],

@@ -64,6 +64,14 @@ describe("app language", () => {
     expect(fakes.prefs.values.get("app_lang") ?? null).toBe(saved);
   });
 
+  it("the last of two quick picks wins, also while the tables load", async () => {
+    const a = setAppLang("si");
+    const b = setAppLang("en");
+    await Promise.all([a, b]);
+    expect(appLang.value).toBe("en");
+    expect(fakes.prefs.values.get("app_lang")).toBe("en");
+  });
+
   it("sets the language before saving it, and choosing the current one stores it again", async () => {
     const seen: string[] = [];
     const stop = appLang.addListener(() => seen.push(`${appLang.value}:${fakes.prefs.values.get("app_lang") ?? "-"}`));

@@ -61,8 +61,19 @@ export async function loadAppLang(): Promise<void> {
 }
 
 /** Makes `code` the app language (the app rebuilds at once), then saves it. */
+let picks = 0;
+
 export async function setAppLang(code: LangCode): Promise<void> {
-  if (code !== "en") await loadTables();
+  const pick = ++picks;
+  if (code !== "en") {
+    try {
+      await loadTables();
+    } catch {
+      // applied all the same: texts show in English until the tables load
+    }
+  }
+  // A later pick made while the tables loaded is the user's choice.
+  if (pick !== picks) return;
   appLang.value = code;
   await platform.prefs.setString("app_lang", code);
 }

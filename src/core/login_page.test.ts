@@ -30,6 +30,8 @@ describe("sign-in against the server", () => {
     expect(onLoggedIn).toHaveBeenCalledWith(token);
     expect([...fakes().prefs.values.values()]).not.toContain(token);
     expect(fakes().prefs.values.get("session_email")).toBe("courier@demo.tarvel.lk");
+    // The button stays disabled until the home screen replaces this one.
+    expect(state.busy).toBe(true);
   });
 
   it("keeps blanks around the password", async () => {

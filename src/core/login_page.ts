@@ -52,14 +52,15 @@ export class _LoginPageState extends ScreenState<LoginPage> {
         if (typeof token !== "string") throw new Error("token is not a text");
         await storeSession(token, email);
         this.widget.onLoggedIn(token);
+        // The home screen replaces this one in a moment; the button stays disabled until then.
+        return;
       } else {
         this.setState(() => (this.error = asText(reply.message) ?? t("Login failed — check email/password.")));
       }
     } catch {
       this.setState(() => (this.error = t("Cannot reach the server — check your internet.")));
-    } finally {
-      this.setState(() => (this.busy = false));
     }
+    this.setState(() => (this.busy = false));
   }
 
   async openServerPage(): Promise<void> {

@@ -132,6 +132,28 @@ describe("PunchQueue.flush", () => {
     expect(a.texts).toEqual(["ok", "ok"]);
   });
 
+  it("another session's flush waits for the running one and then sends its own records with its own headers", async () => {
+    await queue(1, "other@demo.lk");
+    await queue(1, ME);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/attendance", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { message: "A" } }))));
+    fakes.http.always("POST", "/attendance", { status: 200, body: { message: "B" } });
+    const first = PunchQueue.flush({ Authorization: "Bearer a" }, "other@demo.lk");
+    await settle();
+    const second = PunchQueue.flush({ Authorization: "Bearer b" }, ME);
+    await settle();
+    expect(fakes.http.requests).toHaveLength(1);
+    answer();
+    expect((await first).texts).toEqual(["A"]);
+    expect((await second).texts).toEqual(["B"]);
+    expect(fakes.http.requests.map((r) => r.headers?.Authorization)).toEqual(["Bearer a", "Bearer b"]);
+  });
+
+  it("a damaged record keeps its place and the others theirs", async () => {
+    fakes.prefs.values.set("punch_queue", JSON.stringify([{ id: "a", fields: null, selfie: null }, { id: "b", fields: fields(2), selfie: null }]));
+    expect((await PunchQueue.all()).map((r) => [r.id, r.fields])).toEqual([["a", {}], ["b", fields(2)]]);
+  });
+
   it("sends only the signed-in user's records; others wait for their owner", async () => {
     await queue(1, "other@demo.lk");
     await queue(1, ME);

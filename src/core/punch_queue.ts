@@ -27,9 +27,10 @@ const KEY = "punch_queue";
 const SEND_LIMIT_MS = 45_000;
 
 function readRecord(value: unknown, index: number): PunchRecord | null {
-  if (!isMap(value) || !isMap(value.fields)) return null;
+  if (!isMap(value)) return null;
   const fields: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value.fields)) fields[k] = asText(v) ?? "";
+  // A damaged record keeps its place (and the others theirs) rather than emptying the queue.
+  for (const [k, v] of Object.entries(isMap(value.fields) ? value.fields : {})) fields[k] = asText(v) ?? "";
   return {
     // Records of an older layout had no id; their place in the stored list names them.
     id: typeof value.id === "string" && value.id ? value.id : `legacy-${index}`,
@@ -46,7 +47,7 @@ function belongsTo(record: PunchRecord, owner: string | null): boolean {
 
 /** Check-ins and check-outs kept on the phone until the server has answered them. */
 export class PunchQueue {
-  private static _running: Promise<FlushResult> | null = null;
+  private static _running: { readonly session: string; readonly result: Promise<FlushResult> } | null = null;
 
   private constructor() {}
 
@@ -93,13 +94,21 @@ export class PunchQueue {
 
   /**
    * Sends `owner`'s records oldest first with `headers`. One flush runs at a time
-   * app-wide: a caller that comes while one runs gets that flush's result.
+   * app-wide: a caller of the same session that comes while one runs gets that
+   * flush's result; another session's flush runs after it, with its own headers.
    */
   static flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<FlushResult> {
-    PunchQueue._running ??= PunchQueue._flush(headers, owner).finally(() => {
-      PunchQueue._running = null;
-    });
-    return PunchQueue._running;
+    const session = `${owner ?? ""}\n${headers.Authorization ?? ""}`;
+    const running = PunchQueue._running;
+    if (running?.session === session) return running.result;
+    const before = running ? running.result.then(() => undefined, () => undefined) : Promise.resolve();
+    const entry = { session, result: before.then(() => PunchQueue._flush(headers, owner)) };
+    PunchQueue._running = entry;
+    const done = () => {
+      if (PunchQueue._running === entry) PunchQueue._running = null;
+    };
+    entry.result.then(done, done);
+    return entry.result;
   }
 
   private static async _flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<FlushResult> {

@@ -33,6 +33,12 @@ describe("decodeReply", () => {
     expect(decodeReply(reply(200, latin1, "application/json; charset=iso-8859-1")).message).toBe("café");
   });
 
+  it("reads Latin-1 byte for byte, and refuses bytes that are no UTF-8 in a JSON reply", () => {
+    const body = Uint8Array.from([...'{"message":"'].map((c) => c.charCodeAt(0)).concat([0x93, 0x22, 0x7d]));
+    expect(decodeReply(reply(200, body, "text/plain")).message).toBe("\u0093");
+    expect(decodeReply(reply(200, body))).toEqual({ ok: false, message: "Server error (200) — try again in a moment." });
+  });
+
   it("gives a map with ok and message for any bytes and never throws", () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.integer({ min: 100, max: 599 }), fc.constantFrom("application/json", "text/html", "", "application/json; charset=bogus"), (bytes, status, type) => {

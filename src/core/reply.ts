@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { responseText, type HttpResponse } from "../platform/http";
+import type { HttpResponse } from "../platform/http";
 
 /** A decoded reply: a JSON object keyed by text. */
 export type ReplyMap = Record<string, unknown>;
@@ -51,9 +51,7 @@ export function asNumber(value: unknown): number | null {
  */
 export function decodeReply(response: HttpResponse): ReplyMap {
   try {
-    const type = (response.headers["content-type"] ?? "").toLowerCase();
-    const text = responseText(response, type.includes("json") ? "utf-8" : "latin1");
-    const value: unknown = JSON.parse(text);
+    const value: unknown = JSON.parse(replyBody(response));
     if (isMap(value)) return value;
   } catch {
     // falls through to the fallback map
@@ -65,6 +63,23 @@ export function decodeReply(response: HttpResponse): ReplyMap {
         ? "Session expired — please sign in again."
         : `Server error (${response.status}) — try again in a moment.`,
   };
+}
+
+/**
+ * The body in the charset its content type names; a JSON reply without one is
+ * UTF-8, any other Latin-1. Bytes that are no text in that charset fail.
+ */
+function replyBody(response: HttpResponse): string {
+  const type = (response.headers["content-type"] ?? "").toLowerCase();
+  const named = /charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  const charset = named ?? (type.includes("json") ? "utf-8" : "iso-8859-1");
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "l1") {
+    // Latin-1 proper: every byte is the code point of the same number.
+    let text = "";
+    for (const byte of response.body) text += String.fromCharCode(byte);
+    return text;
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(response.body);
 }
 
 /** The install id that names this phone: "i-" and 32 hex digits, made once. */

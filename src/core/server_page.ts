@@ -44,7 +44,7 @@ export class _ServerPageState extends ScreenState<ServerPage> {
   /** The host of a built-in server, for its row. */
   static hostOf(address: string): string {
     try {
-      return new URL(address).host;
+      return new URL(address).hostname;
     } catch {
       return address;
     }
