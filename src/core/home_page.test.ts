@@ -110,6 +110,12 @@ describe("what the profile shows", () => {
     expect(state.title).toBe("Lanka Express");
   });
 
+  it("an empty business name counts as none", async () => {
+    const { state } = await openHome({ me: profile({ business: "" }) });
+    expect(state.title).toBe("Attendance");
+    expect(businessName.value).toBeNull();
+  });
+
   it("never throws on a profile whose fields have the wrong types", async () => {
     const { state } = await openHome();
     const anything = fc.oneof(fc.jsonValue(), fc.constant(undefined));

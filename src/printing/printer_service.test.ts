@@ -124,6 +124,20 @@ describe("_send over the network (fake socket)", () => {
     expect(await service._send(JOB)).toBe(outcome);
   });
 
+  it.each<[string, (f: Fakes) => void]>([
+    ["write", (f) => (f.tcp.writeError = new Error("reset by peer"))],
+    ["flush", (f) => (f.tcp.flushError = new Error("broken pipe"))],
+  ])("a failed %s still closes the connection, so the printer is free for the next job", async (_name, arrange) => {
+    arrange(fakes);
+    await service._send(JOB);
+    expect(fakes.tcp.connections.map((c) => c.closed)).toEqual([true]);
+  });
+
+  it("an empty saved address is refused as a real socket refuses it", async () => {
+    saved({ printer_kind: "net", printer_ip: "" });
+    expect(await service._send(JOB)).toBe("WiFi printer error: no printer address is set");
+  });
+
   it("no address saved", async () => {
     fakes.prefs.values.delete("printer_ip");
     expect(await service._send(JOB)).toBe("No WiFi printer IP set");

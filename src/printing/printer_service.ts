@@ -1,5 +1,6 @@
 import { platform } from "../platform/platform";
 import type { CapabilityProfile } from "../platform/printer_profiles";
+import type { TcpSocket } from "../platform/tcp_socket";
 import { renderBarcode128 } from "./barcode128";
 import { EscPosBuilder, Styles, type Style } from "./escpos";
 import { FONT_DOTS, TsplJob, type TsplFont } from "./tspl";
@@ -186,6 +187,7 @@ export class PrinterService {
     const { kind, mac, ip } = await this.config();
     const bytes = Uint8Array.from(job);
     if (kind === "bt") {
+      // A device saved without a MAC (an empty one) counts as none: there is nothing to dial.
       if (!mac) return "No Bluetooth printer selected";
       const link = platform.bluetoothPrinter;
       try {
@@ -203,13 +205,18 @@ export class PrinterService {
     }
     if (kind === "net") {
       if (ip === null) return "No WiFi printer IP set";
+      let socket: TcpSocket | null = null;
       try {
-        const socket = await platform.tcp.connect(ip, PrinterService.port, PrinterService.connectTimeLimitMs);
+        socket = await platform.tcp.connect(ip, PrinterService.port, PrinterService.connectTimeLimitMs);
         await socket.write(bytes);
         await socket.flush();
-        await socket.close();
+        const open = socket;
+        socket = null;
+        await open.close();
         return null;
       } catch (err) {
+        // A connection left open after a failed write would keep the printer busy for the next job.
+        await socket?.close().catch(() => undefined);
         return `WiFi printer error: ${errorText(err)}`;
       }
     }

@@ -98,6 +98,8 @@ export class FakeTcpSockets implements TcpSockets {
   connect(host: string, port: number, timeLimitMs: number): Promise<TcpSocket> {
     const action = this.onConnect;
     if (action instanceof Error) return Promise.reject(action);
+    // As a real socket does, an empty address is refused.
+    if (host.trim() === "") return Promise.reject(new Error("no printer address is set"));
     if (action === "hang") {
       return new Promise((_resolve, reject) =>
         setTimeout(() => reject(new Error(`${host} did not answer within ${timeLimitMs} ms`)), timeLimitMs),
