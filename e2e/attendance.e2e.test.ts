@@ -5,20 +5,16 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import jpeg from "jpeg-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import type { Standin } from "../standin/server";
 import { humanPackageDir } from "../src/platform/web/face/node_runtime";
-import { launchBrowser, loginButton, newPage, RESULTS_DIR, screenshot, signIn, startApp } from "./browser";
+import { loginButton, RESULTS_DIR, screenshot, signIn, useBrowserApp } from "./browser";
 
 const SHOP = "shop@demo.tarvel.lk"; // not checked in yet, no office zone
 const AT = { latitude: 6.9016, longitude: 79.8526, accuracy: 9 };
 
-let browser: Browser;
-let standin: Standin;
-let context: BrowserContext;
-let page: Page;
+const app = useBrowserApp({ context: { geolocation: AT, permissions: [] } });
 let selfiePath: string;
 
 /** A portrait from the face detector's own sample sheet, as the camera would hand it over. */
@@ -36,25 +32,15 @@ function portrait(): string {
   return file;
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   selfiePath = portrait();
-  standin = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(async () => {
-  standin.control.reset();
-  await context?.close();
-  ({ context, page } = await newPage(browser, { geolocation: AT, permissions: [] }));
 });
 
 const button = (p: Page, name: string | RegExp) => p.getByRole("button", { name });
 
 describe("attendance in the browser", () => {
   it("disclosure, GPS, check-in with selfie, offline check-out, Send now", async () => {
+    const { page, context, standin } = app;
     await page.goto(standin.url);
     await loginButton(page).waitFor();
     await signIn(page, SHOP, DEMO_PASSWORD);

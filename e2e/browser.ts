@@ -4,8 +4,9 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { findChromium } from "../scripts/find_chromium.mjs";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { launchChromium } from "../scripts/launch_chromium.mjs";
 import { generalTable } from "../src/core/i18n_general";
 import { startStandin, type Standin } from "../standin/server";
 
@@ -19,20 +20,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const E2E_PORT = Number(process.env.TARVEL_E2E_PORT || 18787);
 export const E2E_DIST = path.resolve(ROOT, process.env.TARVEL_E2E_DIST || "dist-e2e");
 export const RESULTS_DIR = path.join(ROOT, "test-results");
-
-export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  // Chromium's sandbox refuses to start as root (containers, CI).
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
-}
 
 /** Where the tests' phone stands: the demo office in Colombo 03. */
 export const OFFICE = { latitude: 6.9016, longitude: 79.8526, accuracy: 8 };
@@ -60,6 +47,84 @@ export async function newPage(
 /** The stand-in on the port the app was built for, serving that build at "/". */
 export function startApp(): Promise<Standin> {
   return startStandin({ port: E2E_PORT, staticDir: E2E_DIST });
+}
+
+export interface BrowserAppOptions {
+  /** What each test's context starts with, over newPage's phone defaults. */
+  context?: BrowserContextOptions;
+  /** Answer the reminder to keep GPS on with "Later" whenever it shows. */
+  laterToLocationReminder?: boolean;
+  /**
+   * A stand-in of its own for every test, for tests that stop it halfway; otherwise
+   * one for the whole file, reset before each test.
+   */
+  standinPerTest?: boolean;
+}
+
+/** What a test file drives; read it inside hooks and tests, once the file's set-up has run. */
+export interface BrowserApp {
+  readonly standin: Standin;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Stops this test's stand-in, as if the server went away (with standinPerTest). */
+  stopStandin(): Promise<void>;
+}
+
+/**
+ * A test file's browser and stand-in: both start once for the file, and every test
+ * gets a fresh context and page, closed after it; a failed test leaves a screenshot.
+ */
+export function useBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
+  let standin: Standin | null = null;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const stopStandin = async () => {
+    const running = standin;
+    standin = null;
+    await running?.close();
+  };
+
+  beforeAll(async () => {
+    if (!options.standinPerTest) standin = await startApp();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stopStandin();
+  });
+  beforeEach(async () => {
+    if (options.standinPerTest) standin = await startApp();
+    else standin!.control.reset();
+    ({ context, page } = await newPage(browser!, options.context));
+    if (options.laterToLocationReminder) await answerLocationReminderLater(page);
+  });
+  afterEach(async ({ task }) => {
+    await screenshotIfFailed(page, task);
+    await context?.close();
+    if (options.standinPerTest) await stopStandin();
+  });
+
+  const present = <T>(value: T | null | undefined, what: string): T => {
+    if (value === null || value === undefined) throw new Error(`no ${what} now: read it inside a test or hook`);
+    return value;
+  };
+  return {
+    get standin() {
+      return present(standin, "stand-in");
+    },
+    get browser() {
+      return present(browser, "browser");
+    },
+    get context() {
+      return present(context, "context");
+    },
+    get page() {
+      return present(page, "page");
+    },
+    stopStandin,
+  };
 }
 
 /** Saves a full-page screenshot as test-results/<name>.png. */

@@ -1,43 +1,24 @@
 // The sign-in and home screens in Sinhala and Tamil, drawn with the fonts the app ships.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import type { Standin } from "../standin/server";
 import { generalTable } from "../src/core/i18n_general";
 import { hrTable } from "../src/core/i18n_hr";
-import { launchBrowser, loginButton, newPage, screenshot, startApp } from "./browser";
+import { loginButton, screenshot, useBrowserApp } from "./browser";
 
 const LANGUAGE_MENU = "Language / භාෂාව / மொழி";
 const COURIER = "courier@demo.tarvel.lk";
 
-let browser: Browser;
-let standin: Standin;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  standin = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(async () => {
-  standin.control.reset();
-  await context?.close();
-  ({ context, page } = await newPage(browser));
-});
+const app = useBrowserApp();
 
 async function choose(name: string): Promise<void> {
-  await page.getByRole("button", { name: LANGUAGE_MENU, exact: true }).first().click();
-  await page.getByRole("menuitemradio", { name, exact: true }).click();
+  await app.page.getByRole("button", { name: LANGUAGE_MENU, exact: true }).first().click();
+  await app.page.getByRole("menuitemradio", { name, exact: true }).click();
 }
 
 /** Waits until the browser has loaded a face of `family` (one the app ships, fetched for the script on screen). */
 async function waitForFont(family: string): Promise<void> {
-  await page.waitForFunction(
+  await app.page.waitForFunction(
     (name) => [...document.fonts].some((f) => f.status === "loaded" && f.family.replace(/"/g, "") === name),
     family,
     { timeout: 15_000 },
@@ -50,6 +31,7 @@ describe.each([
 ] as const)("$menu", ({ lang, menu, family }) => {
   const g = generalTable[lang];
   it("the sign-in screen and the home screen read in the language", async () => {
+    const { page, standin } = app;
     await page.goto(standin.url);
     await loginButton(page).waitFor();
     await choose(menu);

@@ -2,40 +2,15 @@
 // with the network cut (and the server gone) still reaches the sign-in screen, or
 // with a stored session the home screen from the cached profile.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD, DEMO_USERS } from "../standin/demo_data";
-import type { Standin } from "../standin/server";
-import { answerLocationReminderLater, launchBrowser, loginButton, newPage, screenshot, screenshotIfFailed, signIn, startApp } from "./browser";
+import { loginButton, screenshot, signIn, useBrowserApp } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const NO_SIGNAL = "No signal - you can still check in; it will be sent later.";
 
-let browser: Browser;
-let standin: Standin | null = null;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  standin = await startApp();
-  ({ context, page } = await newPage(browser));
-  await answerLocationReminderLater(page);
-});
-
-afterEach(async ({ task }) => {
-  await screenshotIfFailed(page, task);
-  await context?.close();
-  await standin?.close();
-  standin = null;
-});
+const app = useBrowserApp({ standinPerTest: true, laterToLocationReminder: true });
 
 /** Waits until the service worker is active and controls this page (reloading once if it does not yet). */
 async function waitForServiceWorker(p: Page): Promise<void> {
@@ -60,14 +35,14 @@ async function waitForServiceWorker(p: Page): Promise<void> {
 
 /** Takes the network away: the browser goes offline and the server stops. */
 async function cutNetwork(): Promise<void> {
-  await context.setOffline(true);
-  await standin?.close();
-  standin = null;
+  await app.context.setOffline(true);
+  await app.stopStandin();
 }
 
 describe("start-up offline from the cached shell", () => {
   it("reaches the sign-in screen", async () => {
-    await page.goto(standin!.url);
+    const { page, standin } = app;
+    await page.goto(standin.url);
     await loginButton(page).waitFor();
     await waitForServiceWorker(page);
 
@@ -80,11 +55,12 @@ describe("start-up offline from the cached shell", () => {
   });
 
   it("reaches the home screen with a stored session, saying there is no signal", async () => {
+    const { page, context, standin } = app;
     // The status line shows the latest of the network's and the GPS's news; with no
     // fix to report (a phone indoors), the no-signal news stays.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setGeolocationOverride", {});
-    await page.goto(standin!.url);
+    await page.goto(standin.url);
     await signIn(page, COURIER, DEMO_PASSWORD);
     const signOut = page.getByRole("button", { name: "Sign out", exact: true });
     await signOut.waitFor();

@@ -5,53 +5,38 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { startFakePrinter, type FakePrinter } from "../standin/fake_printer";
 import { simulatedNetwork } from "../standin/print_bridge";
-import type { Standin } from "../standin/server";
-import { RESULTS_DIR, answerLocationReminderLater, launchBrowser, newPage, screenshot, screenshotIfFailed, signIn, startApp } from "./browser";
+import { RESULTS_DIR, screenshot, signIn, useBrowserApp } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 /** Where the test's printer stands on the simulated shop network (reached on port 9100). */
 const PRINTER_ADDRESS = "192.168.1.87";
 
-let browser: Browser;
-let standin: Standin;
+const app = useBrowserApp({ laterToLocationReminder: true });
 let printer: FakePrinter;
-let context: BrowserContext;
-let page: Page;
 
 beforeAll(async () => {
-  standin = await startApp();
   printer = await startFakePrinter({ port: 0 });
   simulatedNetwork.routes.set(PRINTER_ADDRESS, { host: printer.host, port: printer.port });
   simulatedNetwork.bluetoothPrinter = { host: printer.host, port: printer.port };
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   simulatedNetwork.routes.delete(PRINTER_ADDRESS);
   simulatedNetwork.bluetoothPrinter = { host: "127.0.0.1", port: 9100 };
-  await browser?.close();
   await printer?.close();
-  await standin?.close();
 });
 
-beforeEach(async () => {
-  standin.control.reset();
-  standin.control.patchUser(COURIER, {
+// Runs after useBrowserApp's hook has reset the stand-in.
+beforeEach(() => {
+  app.standin.control.patchUser(COURIER, {
     today: { check_in: "08:30", check_out: null, late_minutes: 0, break_minutes: 0, on_break: false },
     sessions: 1,
   });
-  ({ context, page } = await newPage(browser));
-  await answerLocationReminderLater(page);
-});
-
-afterEach(async ({ task }) => {
-  await screenshotIfFailed(page, task);
-  await context?.close();
 });
 
 const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][aria-label="${label}"]`);
@@ -63,7 +48,7 @@ function keep(name: string, png: Buffer): void {
 }
 
 async function openPrinterSetup(p: Page): Promise<void> {
-  await p.goto(standin.url);
+  await p.goto(app.standin.url);
   await signIn(p, COURIER, DEMO_PASSWORD);
   await tile(p, "Printer Setup").click();
   await p.getByRole("heading", { name: "Printer Setup", exact: true }).waitFor();
@@ -71,6 +56,7 @@ async function openPrinterSetup(p: Page): Promise<void> {
 
 describe("printer set-up in the browser", () => {
   it("saves the network printer and prints the test slip and a sticker on it", async () => {
+    const { page } = app;
     await openPrinterSetup(page);
     // A browser has no Bluetooth: the list holds the simulated printer, named as such.
     await page.getByText("Demo printer (simulated)", { exact: true }).waitFor();
@@ -101,6 +87,7 @@ describe("printer set-up in the browser", () => {
   });
 
   it("an address where no printer answers says so", async () => {
+    const { page } = app;
     await openPrinterSetup(page);
     await page.getByRole("button", { name: "WiFi / LAN", exact: true }).click();
     await page.getByLabel("Printer IP address").fill("127.0.0.1");

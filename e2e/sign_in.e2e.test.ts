@@ -1,56 +1,18 @@
 // The main road in a real browser: sign in, the home screen's tiles by role, the
 // language menu rebuilding the app, and sign-out back to an empty sign-in screen.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import type { Standin } from "../standin/server";
 import { hrTable } from "../src/core/i18n_hr";
-import {
-  answerLocationReminderLater,
-  emailField,
-  launchBrowser,
-  loginButton,
-  newPage,
-  passwordField,
-  screenshot,
-  screenshotIfFailed,
-  signIn,
-  startApp,
-  tileLabels,
-  workTiles,
-} from "./browser";
+import { emailField, loginButton, passwordField, screenshot, signIn, tileLabels, useBrowserApp, workTiles } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const OWNER = "owner@demo.tarvel.lk";
 const LANGUAGE_MENU = "Language / භාෂාව / மொழி";
 const ALWAYS_TILES = ["My Dashboard", "My HR", "Printer Setup", "My Tasks", "Full System"];
 
-let browser: Browser;
-let standin: Standin;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  standin = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-
-beforeEach(async () => {
-  standin.control.reset();
-  ({ context, page } = await newPage(browser));
-  await answerLocationReminderLater(page);
-});
-
-afterEach(async ({ task }) => {
-  await screenshotIfFailed(page, task);
-  await context?.close();
-});
+const app = useBrowserApp({ laterToLocationReminder: true });
 
 function signOutButton(p: Page) {
   return p.getByRole("button", { name: "Sign out", exact: true });
@@ -61,7 +23,7 @@ function tile(p: Page, label: string) {
 }
 
 async function openSignIn(p: Page): Promise<void> {
-  await p.goto(standin.url);
+  await p.goto(app.standin.url);
   await loginButton(p).waitFor();
 }
 
@@ -79,6 +41,7 @@ async function chooseLanguage(p: Page, name: string): Promise<void> {
 
 describe("sign-in, home and sign-out in the browser", () => {
   it("walks courier and owner through their home screens, two languages and sign-out", async () => {
+    const { page, standin } = app;
     await openSignIn(page);
     await expect(page.getByRole("heading", { name: "Tarvel Attendance" }).isVisible()).resolves.toBe(true);
     await screenshot(page, "sign_in-1-sign-in");
@@ -127,6 +90,7 @@ describe("sign-in, home and sign-out in the browser", () => {
   });
 
   it("shows the server's refusal of a wrong password and stays on the sign-in screen", async () => {
+    const { page } = app;
     await openSignIn(page);
     await signIn(page, COURIER, `${DEMO_PASSWORD}-wrong`);
     const alert = page.getByRole("alert");

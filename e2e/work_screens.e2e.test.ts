@@ -3,45 +3,30 @@
 // documenting it with before and after photos and completing it with a sign-off)
 // and the full web system, signed in through a one-time ticket.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import type { Standin } from "../standin/server";
-import { launchBrowser, newPage, screenshot, signIn, startApp } from "./browser";
+import { screenshot, signIn, useBrowserApp } from "./browser";
 
 const MANAGER = "manager@demo.tarvel.lk";
 const OFFICE = { latitude: 6.9016, longitude: 79.8526 };
 
-let browser: Browser;
-let standin: Standin;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  standin = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-
-beforeEach(async () => {
-  standin.control.reset();
-  // The work tiles show only during a shift.
-  standin.control.patchUser(MANAGER, {
-    today: { check_in: "08:30", check_out: null, late_minutes: 0, break_minutes: 0, on_break: false },
-    sessions: 1,
-  });
-  await context?.close();
-  ({ context, page } = await newPage(browser, {
+const app = useBrowserApp({
+  context: {
     geolocation: { ...OFFICE, accuracy: 10 },
     permissions: ["geolocation"],
     // Here the web system's pages share the app's origin, and the app's service worker
     // would answer their navigations with the app shell.
     serviceWorkers: "block",
-  }));
+  },
+});
+
+// The work tiles show only during a shift. Runs after useBrowserApp's hook has reset the stand-in.
+beforeEach(() => {
+  app.standin.control.patchUser(MANAGER, {
+    today: { check_in: "08:30", check_out: null, late_minutes: 0, break_minutes: 0, on_break: false },
+    sessions: 1,
+  });
 });
 
 const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][aria-label="${label}"]`);
@@ -50,7 +35,7 @@ const heading = (p: Page, name: string) => p.getByRole("heading", { name, exact:
 const back = (p: Page) => p.getByRole("button", { name: "Back", exact: true }).click();
 
 async function signInToHome(p: Page): Promise<void> {
-  await p.goto(standin.url);
+  await p.goto(app.standin.url);
   await signIn(p, MANAGER, DEMO_PASSWORD);
   await tile(p, "My Tasks").waitFor();
   // A page has no "always" location grant, so the home screen may ask about it once.
@@ -84,6 +69,7 @@ async function takePhoto(p: Page, button: Locator, name: string, picture: Buffer
 
 describe("work screens in the browser", () => {
   it("opens each work screen from the home screen, completes a task with photos and opens the full system", async () => {
+    const { page, standin } = app;
     await signInToHome(page);
     await screenshot(page, "work-1-home");
 

@@ -1,6 +1,7 @@
 // Grey pictures of what the fake printer printed, and their PNG bytes.
 
 import { deflateSync } from "node:zlib";
+import { encodePngImage } from "../src/core/png_encoder";
 import { GLYPH_COLUMNS, GLYPH_ROWS, glyphColumns } from "./fake_printer_font";
 
 export const WHITE = 255;
@@ -85,50 +86,8 @@ export function drawChar(bitmap: Bitmap, x: number, y: number, code: number, cel
   }
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const body = Buffer.concat([head.subarray(4), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head.subarray(0, 4), body, crc]);
-}
-
-/** The bitmap as an 8-bit greyscale PNG. */
+/** The bitmap as an 8-bit greyscale PNG; node's zlib squeezes the tall sheets fast. */
 export function encodePng(bitmap: Bitmap): Buffer {
-  const { width, height } = bitmap;
-  const pixels = bitmap.pixels;
-  const raw = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width + 1)] = 0; // no filter
-    raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
+  const png = encodePngImage(bitmap.width, bitmap.height, bitmap.pixels, "grey", (raw) => deflateSync(raw));
+  return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
 }

@@ -1,21 +1,6 @@
-// Chromium for the benchmarks: the system's Chromium, headless, quiet on the network.
+// Chromium for the benchmarks, started as the browser tests start it.
 
-import { chromium } from "playwright-core";
-import { findChromium } from "../../scripts/find_chromium.mjs";
-
-export async function launchBrowser() {
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  // Chromium's sandbox refuses to start as root (containers, CI).
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
-}
+export { launchChromium as launchBrowser } from "../../scripts/launch_chromium.mjs";
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

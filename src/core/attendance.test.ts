@@ -269,6 +269,16 @@ describe("punch refusals and failures", () => {
     expect(body?.kind === "multipart" && Object.fromEntries(body.fields).qr_token).toBe("");
   });
 
+  it("a punch answered 401 whose reload signs out does not start tracking again", async () => {
+    const { host, state } = await home({ today: { check_in: "08:00", check_out: null } });
+    fakes.http.reply("POST", "/api/attendance", { status: 401, body: { message: "Unauthenticated." } });
+    fakes.http.reply("GET", "/api/me", { status: 401, body: {} });
+    fakes.http.always("POST", "/api/logout", { status: 200, body: {} });
+    tracking.calls = [];
+    await punch(host, state);
+    expect(tracking.calls).toEqual(["stop"]);
+  });
+
   it("pings only when the reply's action is in", async () => {
     const { host, state } = await home({});
     state.position = fix();

@@ -1,28 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeCodeScanner } from "../platform/fake/code_scanner";
 import { installFakePlatform } from "../platform/fake";
-import { Screen, ScreenState } from "../toolkit/screen";
-import { settle, TestHost } from "../toolkit/test_host";
-import { BarcodeScanPage, type _BarcodeScanPageState } from "./barcode_scan_page";
-
-class Opener extends Screen {
-  createState(): ScreenState<Opener> {
-    return new (class extends ScreenState<Opener> {})();
-  }
-}
+import { openOver } from "../test/opener";
+import { settle } from "../toolkit/test_host";
+import { BarcodeScanPage } from "./barcode_scan_page";
 
 let scanner: FakeCodeScanner;
 beforeEach(() => {
   scanner = installFakePlatform().codeScanner;
 });
 
-/** Pushes the scan screen and records every answer its opener gets. */
-function open(title = "Scan waybill") {
-  const host = new TestHost(new Opener());
-  const answers: (string | undefined)[] = [];
-  void host.root().push(new BarcodeScanPage(title)).then((a) => answers.push(a));
-  return { host, answers, state: host.top<_BarcodeScanPageState>() };
-}
+const open = (title = "Scan waybill") => openOver(new BarcodeScanPage(title));
 
 describe("barcode scan screen: camera reports", () => {
   it.each([

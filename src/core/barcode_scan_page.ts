@@ -1,7 +1,7 @@
-import type { ScannedCode, ScannerSession } from "../platform/code_scanner";
-import { platform } from "../platform/platform";
+import type { ScannedCode } from "../platform/code_scanner";
 import { TextController } from "../toolkit/listenable";
-import { Screen, ScreenState } from "../toolkit/screen";
+import { Screen } from "../toolkit/screen";
+import { CodeScanState } from "./code_scan_state";
 
 /** The first code of a report that has any text, or null. */
 export function firstNonEmpty(codes: readonly ScannedCode[]): string | null {
@@ -25,38 +25,17 @@ export class BarcodeScanPage extends Screen<string> {
   }
 }
 
-export class _BarcodeScanPageState extends ScreenState<BarcodeScanPage> {
-  /** Set by the first answer; a second report or tap must not close the opener's next screen. */
-  answered = false;
+/** A camera that cannot start leaves the typed entry and back. */
+export class _BarcodeScanPageState extends CodeScanState<BarcodeScanPage> {
   readonly manual = new TextController();
-  scanner: ScannerSession | null = null;
 
-  override initState(): void {
-    // A camera that cannot start shows nothing: the typed entry and back remain.
-    this.scanner = platform.codeScanner.start({ onCodes: (codes) => this.onDetect(codes) });
-  }
-
-  override dispose(): void {
-    this.scanner?.stop();
-  }
-
-  onDetect(codes: readonly ScannedCode[]): void {
-    if (this.answered) return;
-    const text = firstNonEmpty(codes);
-    if (text === null) return;
+  protected pick(codes: readonly ScannedCode[]): string | null {
     // Exactly as read: a waybill or IMEI may carry case and blanks that matter.
-    this.answer(text);
+    return firstNonEmpty(codes);
   }
 
   submitManual(): void {
     const text = this.manual.text.trim().toUpperCase();
-    if (text === "" || this.answered) return;
-    this.answer(text);
-  }
-
-  private answer(text: string): void {
-    this.answered = true;
-    this.scanner?.stop();
-    this.close(text);
+    if (text !== "") this.answer(text);
   }
 }

@@ -3,30 +3,16 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakeCodeScanner } from "../platform/fake/code_scanner";
 import { installFakePlatform } from "../platform/fake";
-import { renderScreen } from "../test/render";
-import { registerView } from "../toolkit/react_host";
-import { Screen, ScreenState } from "../toolkit/screen";
+import { renderOver } from "../test/opener_view";
 import { BarcodeScanPage } from "./barcode_scan_page";
 import "./barcode_scan_page_view";
-
-class Opener extends Screen {
-  createState(): ScreenState<Opener> {
-    return new (class extends ScreenState<Opener> {})();
-  }
-}
-registerView(Opener, () => <p>opener</p>);
 
 let scanner: FakeCodeScanner;
 beforeEach(() => {
   scanner = installFakePlatform().codeScanner;
 });
 
-function open(title: string) {
-  const { state } = renderScreen(new Opener());
-  const answers: (string | undefined)[] = [];
-  act(() => void state.push(new BarcodeScanPage(title)).then((a) => answers.push(a)));
-  return answers;
-}
+const open = (title: string) => renderOver(new BarcodeScanPage(title));
 
 describe("barcode scan screen view", () => {
   it("shows the opener's title unchanged, the camera view, the hint and OK", () => {

@@ -1,31 +1,22 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { registerView, useText } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
 import { BarcodeScanPage, type _BarcodeScanPageState } from "./barcode_scan_page";
 import { ScannerPreview } from "./scanner_preview";
 
 function BarcodeScanPageView({ state }: { state: _BarcodeScanPageState }): ReactNode {
   const [manual, setManual] = useText(state.manual);
   return (
-    // The dynamic height keeps the entry row above an open on-screen keyboard.
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {state.widget.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    // The visible height keeps the entry row above an open on-screen keyboard.
+    <Scaffold
+      title={state.widget.title}
+      onBack={() => void state.navigator.back()}
+      fill="visible"
+      bodySx={{ display: "flex", flexDirection: "column" }}
+    >
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         <ScannerPreview session={state.scanner} />
       </Box>
@@ -52,7 +43,7 @@ function BarcodeScanPageView({ state }: { state: _BarcodeScanPageState }): React
           OK
         </Button>
       </Box>
-    </Box>
+    </Scaffold>
   );
 }
 

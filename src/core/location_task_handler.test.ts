@@ -302,6 +302,7 @@ describe("repeat event", () => {
     ["45 s since the last point", 45, false],
     ["45.9 s counts as 45", 45.9, false],
     ["46 s since the last point", 46, true],
+    ["a clock set back an hour", -3600, true],
   ])("%s: asks for a fresh fix = %s", async (_name, since, asks) => {
     const handler = await started();
     if (since !== null) {
@@ -370,6 +371,19 @@ describe("the service", () => {
     await startTracking();
     expect(fakes.foregroundService.starts).toHaveLength(1);
     expect(fakes.permissions.asked).toEqual(["battery"]);
+  });
+
+  it("a stop while the battery dialog is up wins: nothing starts after it", async () => {
+    fakes.permissions.batteryExempt = false;
+    let answer!: (granted: boolean) => void;
+    fakes.permissions.requestBatteryOptimisationExemption = () => new Promise((resolve) => (answer = resolve));
+    const starting = startTracking();
+    await settle();
+    await stopTracking();
+    answer(true);
+    await starting;
+    expect(fakes.foregroundService.starts).toHaveLength(0);
+    expect(await fakes.foregroundService.isRunning()).toBe(false);
   });
 
   it("startTracking never fails: a broken exemption check and a refused start are ignored", async () => {

@@ -146,7 +146,9 @@ export class LocationTaskHandler implements TaskHandler {
   }
 
   private _needsFreshFix(): boolean {
-    return this.lastAt === null || Math.trunc((Date.now() - this.lastAt) / 1000) > FRESH_FIX_AFTER_S;
+    const now = Date.now();
+    // As in capture: a clock set back leaves no age, so a fix is due.
+    return this.lastAt === null || now < this.lastAt || Math.trunc((now - this.lastAt) / 1000) > FRESH_FIX_AFTER_S;
   }
 
   private async _freshFix(): Promise<void> {

@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { apiUrl } from "./api";
 import { asNumber, asText, type ReplyMap } from "./reply";
-import { replyObject } from "./tasks_page";
+import { replyObject } from "./list_load";
 
 export type ManagerIcon = "people" | "payments" | "receipt" | "checklist" | "lorry" | "wrench";
 

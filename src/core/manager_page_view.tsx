@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Build from "@mui/icons-material/Build";
 import Checklist from "@mui/icons-material/Checklist";
 import LocalShipping from "@mui/icons-material/LocalShipping";
@@ -8,13 +7,11 @@ import People from "@mui/icons-material/People";
 import Receipt from "@mui/icons-material/Receipt";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { alpha } from "@mui/material/styles";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { PullToRefresh, registerView } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
+import { CenteredBody, LoadingBody } from "./list_load_view";
 import { ManagerPage, type ManagerIcon, type ManagerStat, type _ManagerPageState } from "./manager_page";
 
 const ICONS: Record<ManagerIcon, SvgIconComponent> = {
@@ -58,18 +55,12 @@ function StatTile({ stat }: { stat: ManagerStat }): ReactNode {
 }
 
 function ManagerBody({ state }: { state: _ManagerPageState }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (state.loading) return <LoadingBody />;
   if (!state.summary) {
     return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
+      <CenteredBody>
         <Typography color="text.secondary">No access</Typography>
-      </Box>
+      </CenteredBody>
     );
   }
   return (
@@ -85,21 +76,9 @@ function ManagerBody({ state }: { state: _ManagerPageState }): ReactNode {
 
 function ManagerPageView({ state }: { state: _ManagerPageState }): ReactNode {
   return (
-    <Box sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Manager Overview
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ManagerBody state={state} />
-      </Box>
-    </Box>
+    <Scaffold title="Manager Overview" onBack={() => void state.navigator.back()} fill>
+      <ManagerBody state={state} />
+    </Scaffold>
   );
 }
 

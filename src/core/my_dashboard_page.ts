@@ -1,8 +1,6 @@
-import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { apiUrl } from "./api";
+import { loadList } from "./list_load";
 import { asList, asText, isMap, type ReplyMap } from "./reply";
-import { isSuccess, replyObject } from "./tasks_page";
 
 export const LOAD_FAILED = "Could not load your dashboard.";
 export const ACCENT_COLOR = "#FF8F00";
@@ -70,27 +68,12 @@ export class _MyDashboardPageState extends ScreenState<MyDashboardPage> {
     return this.role ? `My Dashboard · ${this.role}` : "My Dashboard";
   }
 
-  async load(): Promise<void> {
-    this.setState(() => (this.loading = true));
-    try {
-      const response = await platform.http.send({ method: "GET", url: apiUrl("/work/my-dashboard"), headers: this.widget.headers });
-      const body = replyObject(response);
-      // Only a good reply replaces the figures: a refusal must not look like an empty dashboard.
-      if (isSuccess(response) && body) {
-        this.setState(() => {
-          this.groups = asList(body.groups).filter(isMap).map(readGroup);
-          this.recent = asList(body.recent).filter(isMap).map(readRecent);
-          this.role = asText(body.role);
-          this.loadError = null;
-        });
-      } else {
-        this.setState(() => (this.loadError = asText(body?.message) ?? LOAD_FAILED));
-      }
-    } catch {
-      this.setState(() => (this.loadError = LOAD_FAILED));
-    } finally {
-      this.setState(() => (this.loading = false));
-    }
+  load(): Promise<void> {
+    return loadList(this, { path: "/work/my-dashboard", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
+      this.groups = asList(body.groups).filter(isMap).map(readGroup);
+      this.recent = asList(body.recent).filter(isMap).map(readRecent);
+      this.role = asText(body.role);
+    });
   }
 
   /** One stat card from a card map: amber when `accent` is true. */

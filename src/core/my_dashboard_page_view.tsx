@@ -1,14 +1,11 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import { alpha } from "@mui/material/styles";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { PullToRefresh, registerView } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
+import { LoadingBody } from "./list_load_view";
 import { MyDashboardPage, type StatCard, type _MyDashboardPageState } from "./my_dashboard_page";
 
 /** A one-line text that shrinks to the width it is given instead of wrapping or clipping. */
@@ -62,13 +59,7 @@ function StatCardView({ card }: { card: StatCard }): ReactNode {
 }
 
 function DashboardBody({ state }: { state: _MyDashboardPageState }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (state.loading) return <LoadingBody />;
   return (
     <PullToRefresh onRefresh={() => state.load()}>
       <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", maxWidth: 720, mx: "auto" }}>
@@ -118,21 +109,9 @@ function DashboardBody({ state }: { state: _MyDashboardPageState }): ReactNode {
 
 function MyDashboardPageView({ state }: { state: _MyDashboardPageState }): ReactNode {
   return (
-    <Box sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {state.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <DashboardBody state={state} />
-      </Box>
-    </Box>
+    <Scaffold title={state.title} onBack={() => void state.navigator.back()} fill>
+      <DashboardBody state={state} />
+    </Scaffold>
   );
 }
 

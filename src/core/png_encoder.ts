@@ -186,23 +186,41 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** A PNG of an 8-bit RGBA image, rows top to bottom, not premultiplied. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+/** How a PNG holds a pixel: one grey byte, or red, green, blue and alpha bytes. */
+export type PngPixels = "grey" | "rgba";
+
+const CHANNELS: Record<PngPixels, { count: number; colorType: number }> = {
+  grey: { count: 1, colorType: 0 },
+  rgba: { count: 4, colorType: 6 },
+};
+
+/**
+ * A PNG of 8-bit pixels, rows top to bottom. `compress` makes the image data's zlib
+ * stream; node code may hand in its own, faster one.
+ */
+export function encodePngImage(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  layout: PngPixels,
+  compress: (data: Uint8Array) => Uint8Array = zlibCompress,
+): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) throw new RangeError("empty image");
-  const stride = width * 4;
-  if (rgba.length !== stride * height) throw new RangeError("pixel data does not match the size");
+  const { count, colorType } = CHANNELS[layout];
+  const stride = width * count;
+  if (pixels.length !== stride * height) throw new RangeError("pixel data does not match the size");
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, adaptive filters, no interlace
+  header.set([8, colorType, 0, 0, 0], 8); // 8 bits, the colour type, deflate, adaptive filters, no interlace
   // Every row with filter 0 (none): flat areas compress through LZ77 matches anyway.
   const raw = new Uint8Array((stride + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", zlibCompress(raw)),
+    chunk("IDAT", compress(raw)),
     chunk("IEND", new Uint8Array(0)),
   ];
   const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -212,6 +230,11 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
     at += part.length;
   }
   return png;
+}
+
+/** A PNG of an 8-bit RGBA image, rows top to bottom, not premultiplied. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  return encodePngImage(width, height, rgba, "rgba");
 }
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

@@ -1,27 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeCodeScanner } from "../platform/fake/code_scanner";
 import { installFakePlatform } from "../platform/fake";
-import { Screen, ScreenState } from "../toolkit/screen";
-import { settle, TestHost } from "../toolkit/test_host";
+import { openOver } from "../test/opener";
+import { settle, type TestHost } from "../toolkit/test_host";
 import { QrScanPage, type _QrScanPageState } from "./qr_scan_page";
-
-class Opener extends Screen {
-  createState(): ScreenState<Opener> {
-    return new (class extends ScreenState<Opener> {})();
-  }
-}
 
 let scanner: FakeCodeScanner;
 beforeEach(() => {
   scanner = installFakePlatform().codeScanner;
 });
 
-function open() {
-  const host = new TestHost(new Opener());
-  const answers: (string | undefined)[] = [];
-  void host.root().push(new QrScanPage()).then((a) => answers.push(a));
-  return { host, answers, state: host.top<_QrScanPageState>() };
-}
+const open = () => openOver(new QrScanPage());
 
 describe("office QR scan screen", () => {
   it.each([

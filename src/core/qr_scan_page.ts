@@ -1,6 +1,6 @@
-import type { ScannedCode, ScannerSession } from "../platform/code_scanner";
-import { platform } from "../platform/platform";
-import { Screen, ScreenState } from "../toolkit/screen";
+import type { ScannedCode } from "../platform/code_scanner";
+import { Screen } from "../toolkit/screen";
+import { CodeScanState } from "./code_scan_state";
 
 /** Office QR codes carry this in front of the office token. */
 export const OFFICE_QR_PREFIX = "DOROVERUV:";
@@ -20,27 +20,11 @@ export class QrScanPage extends Screen<string> {
   }
 }
 
-export class _QrScanPageState extends ScreenState<QrScanPage> {
-  answered = false;
-  scanner: ScannerSession | null = null;
-
-  override initState(): void {
-    // A camera that cannot start shows nothing: "SKIP" and back remain.
-    this.scanner = platform.codeScanner.start({ onCodes: (codes) => this.onDetect(codes) });
-  }
-
-  override dispose(): void {
-    this.scanner?.stop();
-  }
-
+/** A camera that cannot start leaves "SKIP" and back. */
+export class _QrScanPageState extends CodeScanState<QrScanPage> {
   /** Any other code is not the office's: ignored without a word, and scanning goes on. */
-  onDetect(codes: readonly ScannedCode[]): void {
-    if (this.answered) return;
-    const token = officeToken(codes);
-    if (token === null) return;
-    this.answered = true;
-    this.scanner?.stop();
-    this.close(token);
+  protected pick(codes: readonly ScannedCode[]): string | null {
+    return officeToken(codes);
   }
 
   skip(): void {

@@ -2,30 +2,16 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakeCodeScanner } from "../platform/fake/code_scanner";
 import { installFakePlatform } from "../platform/fake";
-import { renderScreen } from "../test/render";
-import { registerView } from "../toolkit/react_host";
-import { Screen, ScreenState } from "../toolkit/screen";
+import { renderOver } from "../test/opener_view";
 import { QrScanPage } from "./qr_scan_page";
 import "./qr_scan_page_view";
-
-class Opener extends Screen {
-  createState(): ScreenState<Opener> {
-    return new (class extends ScreenState<Opener> {})();
-  }
-}
-registerView(Opener, () => <p>opener</p>);
 
 let scanner: FakeCodeScanner;
 beforeEach(() => {
   scanner = installFakePlatform().codeScanner;
 });
 
-function open() {
-  const { state } = renderScreen(new Opener());
-  const answers: (string | undefined)[] = [];
-  act(() => void state.push(new QrScanPage()).then((a) => answers.push(a)));
-  return answers;
-}
+const open = () => renderOver(new QrScanPage());
 
 describe("office QR scan screen view", () => {
   it("shows the title, SKIP, the hint over the camera view", () => {

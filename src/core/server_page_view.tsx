@@ -1,19 +1,16 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { registerView, useText } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
 import { buildSettings } from "./build_settings";
 import { ServerConfig } from "./server_config";
 import { ServerPage, _ServerPageState, type ServerChoice } from "./server_page";
@@ -36,17 +33,7 @@ function ServerPageView({ state }: { state: _ServerPageState }): ReactNode {
   const selected = state._selected;
   const result = state.visibleResult;
   return (
-    <Box sx={{ minHeight: "100vh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Server
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Scaffold title="Server" onBack={() => void state.navigator.back()}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 640, mx: "auto" }}>
         <Typography>
           Which server this phone sends attendance to. If you are not sure, leave it alone and ask your manager.
@@ -109,7 +96,7 @@ function ServerPageView({ state }: { state: _ServerPageState }): ReactNode {
           SAVE
         </Button>
       </Box>
-    </Box>
+    </Scaffold>
   );
 }
 

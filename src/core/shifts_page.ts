@@ -2,8 +2,8 @@ import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { apiUrl, segment } from "./api";
+import { loadList, replyObject } from "./list_load";
 import { asList, asText, isMap, type ReplyMap } from "./reply";
-import { isSuccess, replyObject } from "./tasks_page";
 
 /** One rostered shift as the list shows it. */
 export interface ShiftItem {
@@ -79,26 +79,10 @@ export class _ShiftsPageState extends ScreenState<ShiftsPage> {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    this.setState(() => (this.loading = true));
-    try {
-      const response = await platform.http.send({ method: "GET", url: apiUrl("/shifts"), headers: this.widget.headers });
-      const body = replyObject(response);
-      // Only a good reply replaces the list: a refusal must not look like "no shifts".
-      if (isSuccess(response) && body) {
-        const shifts = asList(body.shifts).filter(isMap).map(readShift);
-        this.setState(() => {
-          this.shifts = shifts;
-          this.loadError = null;
-        });
-      } else {
-        this.setState(() => (this.loadError = asText(body?.message) ?? LOAD_FAILED));
-      }
-    } catch {
-      this.setState(() => (this.loadError = LOAD_FAILED));
-    } finally {
-      this.setState(() => (this.loading = false));
-    }
+  load(): Promise<void> {
+    return loadList(this, { path: "/shifts", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
+      this.shifts = asList(body.shifts).filter(isMap).map(readShift);
+    });
   }
 
   /** The reason dialog, then the swap request; one request at a time. */

@@ -1,18 +1,15 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { PullToRefresh, registerView, useText } from "../toolkit/react_host";
+import { registerView, useText } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
+import { LoadedList } from "./list_load_view";
 import { cssColor, ShiftsPage, SwapReasonDialog, type ShiftItem, type _ShiftsPageState, type _SwapReasonDialogState } from "./shifts_page";
 
 function ShiftCard({ shift, state }: { shift: ShiftItem; state: _ShiftsPageState }): ReactNode {
@@ -34,52 +31,15 @@ function ShiftCard({ shift, state }: { shift: ShiftItem; state: _ShiftsPageState
   );
 }
 
-function ShiftsBody({ state }: { state: _ShiftsPageState }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+function ShiftsPageView({ state }: { state: _ShiftsPageState }): ReactNode {
   return (
-    <PullToRefresh onRefresh={() => state.load()}>
-      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 720, mx: "auto" }}>
-        {state.loadError !== null && (
-          <Typography role="alert" color="error" sx={{ textAlign: "center", mt: state.shifts.length === 0 ? "120px" : 0 }}>
-            {state.loadError}
-          </Typography>
-        )}
-        {state.shifts.length === 0 && state.loadError === null && (
-          <Typography color="text.secondary" sx={{ textAlign: "center", mt: "120px" }}>
-            No upcoming shifts
-          </Typography>
-        )}
+    <Scaffold title="My Shifts" onBack={() => void state.navigator.back()} fill>
+      <LoadedList state={state} count={state.shifts.length} empty="No upcoming shifts">
         {state.shifts.map((shift, i) => (
           <ShiftCard key={`${i}-${shift.id}`} shift={shift} state={state} />
         ))}
-      </Box>
-    </PullToRefresh>
-  );
-}
-
-function ShiftsPageView({ state }: { state: _ShiftsPageState }): ReactNode {
-  return (
-    <Box sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            My Shifts
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ShiftsBody state={state} />
-      </Box>
-    </Box>
+      </LoadedList>
+    </Scaffold>
   );
 }
 

@@ -1,9 +1,11 @@
 import { platform } from "../platform/platform";
-import { responseText, type HttpResponse } from "../platform/http";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { apiUrl, segment } from "./api";
+import { loadList, replyObject } from "./list_load";
 import { asList, asText, isMap, type ReplyMap } from "./reply";
+
+// Other screens still reach these through this module.
 
 /** One open task as the list shows it. */
 export interface TaskItem {
@@ -59,18 +61,6 @@ export function statusText(status: string): string {
   return status.replaceAll("_", " ");
 }
 
-/** A JSON object from a reply body, or null when the body is something else. */
-export function replyObject(response: HttpResponse): ReplyMap | null {
-  try {
-    const value: unknown = JSON.parse(responseText(response));
-    return isMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-export const isSuccess = (response: HttpResponse): boolean => response.status >= 200 && response.status <= 299;
-
 /** The employee's open tasks: accept, document with photos, complete with a sign-off. */
 export class TasksPage extends Screen {
   static readonly viewId = "TasksPage";
@@ -96,26 +86,10 @@ export class _TasksPageState extends ScreenState<TasksPage> {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    this.setState(() => (this.loading = true));
-    try {
-      const response = await platform.http.send({ method: "GET", url: apiUrl("/tasks"), headers: this.widget.headers });
-      const body = replyObject(response);
-      // Only a good reply replaces the list: a refusal must not look like "no tasks".
-      if (isSuccess(response) && body) {
-        const tasks = asList(body.tasks).filter(isMap).map(readTask);
-        this.setState(() => {
-          this.tasks = tasks;
-          this.loadError = null;
-        });
-      } else {
-        this.setState(() => (this.loadError = asText(body?.message) ?? LOAD_FAILED));
-      }
-    } catch {
-      this.setState(() => (this.loadError = LOAD_FAILED));
-    } finally {
-      this.setState(() => (this.loading = false));
-    }
+  load(): Promise<void> {
+    return loadList(this, { path: "/tasks", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
+      this.tasks = asList(body.tasks).filter(isMap).map(readTask);
+    });
   }
 
   /** Sends one action for task `id`, after a picture when `photo`; one action at a time. */

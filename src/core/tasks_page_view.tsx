@@ -1,22 +1,19 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CameraAlt from "@mui/icons-material/CameraAlt";
 import Check from "@mui/icons-material/Check";
 import { alpha } from "@mui/material/styles";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { PullToRefresh, registerView, useText } from "../toolkit/react_host";
+import { registerView, useText } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
+import { LoadedList } from "./list_load_view";
 import {
   CompleteTaskDialog,
   priorityColor,
@@ -87,52 +84,15 @@ function TaskCard({ task, state }: { task: TaskItem; state: _TasksPageState }): 
   );
 }
 
-function TasksBody({ state }: { state: _TasksPageState }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+function TasksPageView({ state }: { state: _TasksPageState }): ReactNode {
   return (
-    <PullToRefresh onRefresh={() => state.load()}>
-      <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 720, mx: "auto" }}>
-        {state.loadError !== null && (
-          <Typography role="alert" color="error" sx={{ textAlign: "center", mt: state.tasks.length === 0 ? "120px" : 0 }}>
-            {state.loadError}
-          </Typography>
-        )}
-        {state.tasks.length === 0 && state.loadError === null && (
-          <Typography color="text.secondary" sx={{ textAlign: "center", mt: "120px" }}>
-            No open tasks 🎉
-          </Typography>
-        )}
+    <Scaffold title="My Tasks" onBack={() => void state.navigator.back()} fill>
+      <LoadedList state={state} count={state.tasks.length} empty="No open tasks 🎉">
         {state.tasks.map((task, i) => (
           <TaskCard key={`${i}-${task.id}`} task={task} state={state} />
         ))}
-      </Box>
-    </PullToRefresh>
-  );
-}
-
-function TasksPageView({ state }: { state: _TasksPageState }): ReactNode {
-  return (
-    <Box sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            My Tasks
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <TasksBody state={state} />
-      </Box>
-    </Box>
+      </LoadedList>
+    </Scaffold>
   );
 }
 

@@ -16,8 +16,12 @@ export function startCallback(): void {
   platform.foregroundService.setTaskHandler(new LocationTaskHandler());
 }
 
+/** Grows at each stop: a start that was still asking for the battery exemption then gives up. */
+let stops = 0;
+
 /** Asks for the battery exemption when it is missing, then starts the service unless it runs; never fails. */
 export async function startTracking(): Promise<void> {
+  const stopsBefore = stops;
   try {
     if (!(await platform.permissions.batteryOptimisationExempt())) {
       await platform.permissions.requestBatteryOptimisationExemption();
@@ -25,6 +29,8 @@ export async function startTracking(): Promise<void> {
   } catch {
     // the start goes on without it
   }
+  // A sign-out (or check-out) came while the system's dialog was up: nothing starts after it.
+  if (stops !== stopsBefore) return;
   try {
     const service = platform.foregroundService;
     if (await service.isRunning()) return;
@@ -43,6 +49,7 @@ export async function startTracking(): Promise<void> {
  * included, so that sign-out can then remove "gps_queue" for good.
  */
 export async function stopTracking(): Promise<void> {
+  stops++;
   await platform.foregroundService.stop();
 }
 

@@ -1,12 +1,10 @@
 import type { ReactNode } from "react";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Bluetooth from "@mui/icons-material/Bluetooth";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Print from "@mui/icons-material/Print";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import Refresh from "@mui/icons-material/Refresh";
 import Wifi from "@mui/icons-material/Wifi";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -20,9 +18,9 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { registerView, useText } from "../toolkit/react_host";
+import { Scaffold } from "../toolkit/scaffold";
 import { LABEL_SIZES, PrinterSetupPage, type PrinterKind, type _PrinterSetupPageState } from "./printer_setup_page";
 import type { PrinterLang } from "./printer_service";
 
@@ -84,17 +82,7 @@ function NetworkForm({ state }: { state: _PrinterSetupPageState }): ReactNode {
 function PrinterSetupPageView({ state }: { state: _PrinterSetupPageState }): ReactNode {
   const [code, setCode] = useText(state.codeField);
   return (
-    <Box sx={{ minHeight: "100vh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => void state.navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Printer Setup
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Scaffold title="Printer Setup" onBack={() => void state.navigator.back()}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 640, mx: "auto" }}>
         <ToggleButtonGroup
           exclusive
@@ -174,7 +162,7 @@ function PrinterSetupPageView({ state }: { state: _PrinterSetupPageState }): Rea
           Print barcode
         </Button>
       </Box>
-    </Box>
+    </Scaffold>
   );
 }
 

@@ -15,8 +15,9 @@ export class WebDeviceInfo implements DeviceInfo {
     return true;
   }
 
+  /** A page cannot read the phone's maker. */
   async manufacturer(): Promise<string> {
-    return "browser";
+    return "";
   }
 }
 

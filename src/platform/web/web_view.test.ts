@@ -104,7 +104,7 @@ describe("the frame", () => {
 });
 
 describe("where a frame is refused", () => {
-  it("hands the address to the system's browser and shows a link instead of a frame", () => {
+  it("hands the address to the system's browser and shows a link instead of a frame", async () => {
     const view = webView();
     view.loadUrl("http://crm.example.lk/web/app?ticket=t1");
     view.attach(host);
@@ -113,8 +113,21 @@ describe("where a frame is refused", () => {
     const link = host.querySelector("a")!;
     expect(link.getAttribute("href")).toBe("http://crm.example.lk/web/app?ticket=t1");
     expect(link.rel).toBe("noopener noreferrer");
+    await Promise.resolve();
+    await Promise.resolve();
     expect(host.textContent).toContain("sent to your browser");
     view.reload();
     expect(launcher.calls).toHaveLength(1);
+  });
+
+  it("says to open the link when the browser refused to open it (a pop-up blocker)", async () => {
+    launcher.answer = "failed";
+    const view = webView();
+    view.loadUrl("http://crm.example.lk/web/app?ticket=t1");
+    view.attach(host);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(host.textContent).toContain("Open it in your browser");
+    expect(host.textContent).not.toContain("sent to your browser");
   });
 });

@@ -32,6 +32,8 @@ class FrameWebView implements WebViewController {
   private _frame: HTMLIFrameElement | null = null;
   private _note: HTMLElement | null = null;
   private _outside = false;
+  /** The system's browser took the page (a pop-up blocker may have refused it). */
+  private _sent = false;
   private _disposed = false;
   private _attaches = 0;
 
@@ -49,7 +51,15 @@ class FrameWebView implements WebViewController {
     if (this._disposed) return;
     this._url = url;
     this._outside = frameRefused(url, this._pageUrl());
-    if (this._outside) void this._launcher().openUrl(url);
+    this._sent = false;
+    if (this._outside) {
+      void this._launcher()
+        .openUrl(url)
+        .then((result) => {
+          this._sent = result === "opened";
+          this._draw();
+        });
+    }
     this._draw();
   }
 
@@ -123,7 +133,9 @@ class FrameWebView implements WebViewController {
     const note = doc.createElement("div");
     note.style.cssText = "padding:24px;text-align:center;font-family:inherit;line-height:1.5";
     const text = doc.createElement("p");
-    text.textContent = "This page cannot be shown inside the app, so it was sent to your browser.";
+    text.textContent = this._sent
+      ? "This page cannot be shown inside the app, so it was sent to your browser."
+      : "This page cannot be shown inside the app. Open it in your browser:";
     const link = doc.createElement("a");
     link.href = url;
     link.target = "_blank";

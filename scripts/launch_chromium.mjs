@@ -1,0 +1,19 @@
+// Starts the system's Chromium for the browser tests and the benchmarks: headless and
+// quiet on the network, so that nothing but the page under test talks.
+
+import { chromium } from "playwright-core";
+import { findChromium } from "./find_chromium.mjs";
+
+export function launchChromium() {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  // Chromium's sandbox refuses to start as root (containers, CI).
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
