@@ -293,12 +293,16 @@ describe("punch refusals and failures", () => {
     const { host, state } = await home({});
     state.position = fix();
     fakes.camera.willTake();
-    fakes.http.reply("POST", "/api/attendance", { status: 200, body: {} });
+    fakes.http.reply("POST", "/api/attendance", { status: 200, body: { action: "in" } });
     fakes.http.reply("GET", "/api/me", { hang: true });
     const running = punch(host, state);
     await vi.advanceTimersByTimeAsync(29_000);
     expect(state.busy).toBe(true);
+    expect(state.checkedIn).toBe(false);
     await vi.advanceTimersByTimeAsync(1_500);
+    // The server took a check-in: the screen shows it, so the button now offers the check-out.
+    expect(state.checkedIn).toBe(true);
+    await vi.advanceTimersByTimeAsync(31_000);
     await running;
     expect(state.busy).toBe(false);
   });

@@ -2,7 +2,38 @@ import type { CameraPicker, PickOptions } from "../camera";
 import type { Files } from "../files";
 import { joinPath } from "../files";
 
-function choose(options: PickOptions): Promise<File | null> {
+/**
+ * A browser opens a file chooser only within a moment of the user's tap. When the
+ * camera is wanted later (after a QR code was read by itself, or a slow GPS fix),
+ * a tap is asked for first; "Cancel" answers no picture.
+ */
+function afterTap(): Promise<boolean> {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (!activation || activation.isActive) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const veil = document.createElement("div");
+    veil.setAttribute("role", "dialog");
+    veil.setAttribute("aria-label", "Camera");
+    veil.style.cssText =
+      "position:fixed;inset:0;z-index:2000;display:flex;align-items:center;justify-content:center;gap:12px;background:rgba(0,0,0,.55);font-family:inherit";
+    const button = (label: string, filled: boolean, answer: boolean) => {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.textContent = label;
+      b.style.cssText = `font:inherit;font-size:16px;padding:12px 20px;border-radius:8px;border:2px solid #fff;cursor:pointer;${filled ? "background:#1565c0;color:#fff;border-color:#1565c0" : "background:#fff;color:#1565c0"}`;
+      b.addEventListener("click", () => {
+        veil.remove();
+        resolve(answer);
+      });
+      return b;
+    };
+    veil.append(button("Open camera", true, true), button("Cancel", false, false));
+    document.body.appendChild(veil);
+  });
+}
+
+async function choose(options: PickOptions): Promise<File | null> {
+  if (!(await afterTap())) return null;
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";

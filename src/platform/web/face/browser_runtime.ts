@@ -13,10 +13,32 @@ import wasmThreaded from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-t
 import type { FaceRuntime } from "../face_detector";
 import { FaceEngine, type RgbaPicture } from "./engine";
 
+/**
+ * The first selfie check loads the models; on a stalled connection it must not
+ * wait for ever (the check then lets the selfie through with the count -1).
+ */
+const LOAD_LIMIT_MS = 20_000;
+
 async function read(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
+  const response = await fetch(url, { signal: AbortSignal.timeout(LOAD_LIMIT_MS) });
   if (!response.ok) throw new Error(`face model file: HTTP ${response.status}`);
   return response.arrayBuffer();
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the face detector did not load in time")), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 async function decode(jpeg: Uint8Array): Promise<RgbaPicture> {
@@ -37,7 +59,7 @@ let engine: Promise<FaceEngine> | null = null;
 
 /** The detector runtime, loaded once; a failed load is tried again on the next selfie. */
 export function browserRuntime(): Promise<FaceRuntime> {
-  engine ??= FaceEngine.start({
+  engine ??= within(FaceEngine.start({
     Human,
     modelFiles: {
       "blazeface.json": blazefaceJson,
@@ -53,7 +75,7 @@ export function browserRuntime(): Promise<FaceRuntime> {
       "tfjs-backend-wasm-threaded-simd.wasm": wasmThreaded,
     },
     read,
-  }).catch((error: unknown) => {
+  }), 2 * LOAD_LIMIT_MS).catch((error: unknown) => {
     engine = null;
     throw error;
   });
