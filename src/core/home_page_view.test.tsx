@@ -87,6 +87,13 @@ describe("home screen view", () => {
     expect(within(bar).getByRole("button", { name: "Sign out" })).toBeEnabled();
   });
 
+  it("while signing out, the sign-out button waits (the location service may still be sending)", async () => {
+    fakes.http.always("POST", "/api/logout", { hang: true });
+    const { state } = await home({ today: null });
+    act(() => void state.logout());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Sign out" })).toBeDisabled());
+  });
+
   it("without a profile: the first check-in of three under '…' titled Attendance", async () => {
     fakes.http.always("GET", "/api/me", { fail: "connection" });
     renderScreen<_HomePageState>(new HomePage("tok", vi.fn()));

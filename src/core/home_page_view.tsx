@@ -33,6 +33,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
@@ -223,8 +224,8 @@ function HomePageView({ state }: { state: _HomePageState }): ReactNode {
             );
           })}
           <LanguageButton />
-          <IconButton color="inherit" aria-label="Sign out" onClick={() => void state.logout()}>
-            <Logout />
+          <IconButton color="inherit" aria-label="Sign out" disabled={state.signingOut} onClick={() => void state.logout()}>
+            {state.signingOut ? <CircularProgress size={20} color="inherit" /> : <Logout />}
           </IconButton>
         </Toolbar>
       </AppBar>

@@ -1,6 +1,7 @@
 import type { TaskHandler } from "../platform/foreground_service";
 import type { Position, Subscription } from "../platform/location";
 import { platform } from "../platform/platform";
+import { within } from "../platform/time_limit";
 import { ServerConfig } from "./server_config";
 import { readToken } from "./session";
 import { TrackerHealth } from "./tracker_health";
@@ -58,22 +59,6 @@ export async function serviceApiBase(): Promise<string> {
   }
 }
 
-/** Waits for `work` at most `ms`, then fails; the timer goes with the answer. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("time limit")), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 function isTextMap(value: unknown): value is TrackPoint {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;

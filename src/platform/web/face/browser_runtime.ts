@@ -11,6 +11,7 @@ import wasmPlain from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm
 import wasmSimd from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url";
 import wasmThreaded from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url";
 import type { FaceRuntime } from "../face_detector";
+import { within } from "../../time_limit";
 import { FaceEngine, type RgbaPicture } from "./engine";
 
 /**
@@ -25,21 +26,6 @@ async function read(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the face detector did not load in time")), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 async function decode(jpeg: Uint8Array): Promise<RgbaPicture> {
   const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
@@ -75,7 +61,7 @@ export function browserRuntime(): Promise<FaceRuntime> {
       "tfjs-backend-wasm-threaded-simd.wasm": wasmThreaded,
     },
     read,
-  }), 2 * LOAD_LIMIT_MS).catch((error: unknown) => {
+  }), 2 * LOAD_LIMIT_MS, "the face detector did not load in time").catch((error: unknown) => {
     engine = null;
     throw error;
   });
