@@ -111,10 +111,10 @@ export class EscPosBuilder {
    * rest goes on continuation rows in the same column until all of it is printed.
    */
   row(columns: readonly Column[]): this {
+    if (columns.reduce((sum, c) => sum + c.width, 0) !== GRID_UNITS) throw new Error("Total columns width must be equal to 12");
     if (columns.some((c) => !Number.isInteger(c.width) || c.width < 1 || c.width > GRID_UNITS)) {
       throw new Error("A column's width must be between 1 and 12");
     }
-    if (columns.reduce((sum, c) => sum + c.width, 0) !== GRID_UNITS) throw new Error("Total columns width must be equal to 12");
     let texts = columns.map((c) => [...c.text]);
     for (;;) {
       const rests: string[][] = [];

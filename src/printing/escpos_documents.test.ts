@@ -190,6 +190,7 @@ describe("sale receipt", () => {
   it.each([
     [[{ text: "a", width: 6, style: Styles.plain }, { text: "b", width: 5, style: Styles.plain }], "Total columns width must be equal to 12"],
     [[{ text: "a", width: 0, style: Styles.plain }, { text: "b", width: 12, style: Styles.plain }], "between 1 and 12"],
+    [[{ text: "a", width: 0, style: Styles.plain }, { text: "b", width: 13, style: Styles.plain }], "Total columns width must be equal to 12"],
   ])("a row whose columns do not make 12 fails", (columns, message) => {
     const b = new EscPosBuilder({ name: "default", paperDots: 576, fontAColumns: 48, codePages: {} });
     expect(() => b.row(columns)).toThrow(message);
