@@ -1,7 +1,7 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeSession } from "../src/platform/web/print_bridge";
-import { NodeWebSocket, TestWebSocket } from "../src/printing/testing/node_websocket";
+import { NodeWebSocket, TestWebSocket } from "./node_websocket";
 import { startFakePrinter, type FakePrinter } from "./fake_printer";
 import { simulatedNetwork } from "./print_bridge";
 import { startStandin, type Standin } from "./server";

@@ -11,6 +11,7 @@
 import { createHash } from "node:crypto";
 import type http from "node:http";
 import net from "node:net";
+import { readFrameHead } from "./ws_frame";
 import type { Duplex } from "node:stream";
 import { SIMULATED_PRINTER } from "../src/platform/web/simulated_printer";
 
@@ -129,26 +130,12 @@ class WsConnection {
     this._buffer = Buffer.concat([this._buffer, chunk]);
     while (!this._closed) {
       const b = this._buffer;
-      if (b.length < 2) return;
-      const fin = (b[0]! & 0x80) !== 0;
-      const opcode = b[0]! & 0x0f;
-      const masked = (b[1]! & 0x80) !== 0;
-      let length = b[1]! & 0x7f;
-      let offset = 2;
-      if (length === 126) {
-        if (b.length < 4) return;
-        length = b.readUInt16BE(2);
-        offset = 4;
-      } else if (length === 127) {
-        if (b.length < 10) return;
-        const big = b.readBigUInt64BE(2);
-        if (big > BigInt(MAX_MESSAGE_BYTES)) return this.close(1009);
-        length = Number(big);
-        offset = 10;
-      }
+      const head = readFrameHead(b);
+      if (!head) return;
+      const { fin, opcode, masked, length, headBytes: offset } = head;
+      if (length > MAX_MESSAGE_BYTES) return this.close(1009);
       // Browsers always mask what they send; an unmasked frame is no browser's.
       if (!masked) return this.close(1002);
-      if (length > MAX_MESSAGE_BYTES) return this.close(1009);
       if (b.length < offset + 4 + length) return;
       const mask = b.subarray(offset, offset + 4);
       const payload = Buffer.from(b.subarray(offset + 4, offset + 4 + length));

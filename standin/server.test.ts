@@ -3,24 +3,15 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "./demo_data";
 import { startStandin, type Standin } from "./server";
+import { useServer } from "./test_server";
 
 const COURIER = "courier@demo.tarvel.lk";
 const SHOP = "shop@demo.tarvel.lk";
 
-let s: Standin;
-
-beforeAll(async () => {
-  s = await startStandin();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.control.reset();
-});
+const s = useServer();
 
 const api = (p: string, init?: RequestInit) => fetch(s.apiBase + p, init);
 const bearer = (token: string) => ({ Accept: "application/json", Authorization: `Bearer ${token}` });

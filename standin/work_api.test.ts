@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startStandin, type Standin } from "./server";
+import { describe, expect, it } from "vitest";
+import { useServer } from "./test_server";
 
-let s: Standin;
-
-beforeAll(async () => {
-  s = await startStandin();
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(() => {
-  s.control.reset();
-});
+const s = useServer();
 
 const as = (login: string) => ({ Accept: "application/json", Authorization: `Bearer ${s.control.tokenFor(`${login}@demo.tarvel.lk`)}` });
 const api = (p: string, init?: RequestInit) => fetch(s.apiBase + p, init);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { barColumns, encode128 } from "./barcode128";
 import { EscPosBuilder, Styles } from "./escpos";
-import { PrinterService, type ReceiptArgs, type WaybillArgs } from "./printer_service";
+import { RECEIPT, WAYBILL } from "../test/printing_fixtures";
+import { PrinterService } from "./printer_service";
 
 // The commands, as the printer's manual writes them.
 const esc = {
@@ -62,26 +63,7 @@ afterEach(() => {
 
 const sent = () => fakes.tcp.lastBytes;
 
-const RECEIPT: ReceiptArgs = {
-  business: "Lanka Express",
-  changeCents: 250,
-  discountCents: 100,
-  invoiceNumber: "INV-7",
-  lines: [{ name: "Cable", qty: 2, price: 625 }],
-  totalCents: 1150,
-};
 
-const WAYBILL: WaybillArgs = {
-  address: "12 Galle Road",
-  booking: "1042",
-  business: "Lanka Express",
-  codCents: 2500,
-  receiver: "Nimal",
-  receiverPhone: "0771",
-  sender: "Kamala",
-  senderPhone: "0112",
-  waybills: ["WB1"],
-};
 
 describe("test slip", () => {
   it("is ESC/POS, also when label printing is saved", async () => {

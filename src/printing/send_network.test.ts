@@ -12,7 +12,7 @@ import { NO_RELAY } from "../platform/web/print_bridge";
 import { SIMULATED_PRINTER } from "../platform/web/simulated_printer";
 import { BridgeTcpSockets } from "../platform/web/tcp_socket";
 import { PrinterService } from "./printer_service";
-import { TestWebSocket } from "./testing/node_websocket";
+import { TestWebSocket } from "../../standin/node_websocket";
 
 const JOB = [0x1b, 0x40, ...Buffer.from("Hello printer\n"), 0x1d, 0x56, 0x30];
 

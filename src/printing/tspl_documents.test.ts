@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
-import { PrinterService, type ReceiptArgs, type WaybillArgs } from "./printer_service";
+import { RECEIPT as SALE, WAYBILL } from "../test/printing_fixtures";
+import { PrinterService } from "./printer_service";
 
 // TSPL commands as the label printer's manual writes them.
 const tspl = {
@@ -42,17 +43,6 @@ function labels(size: string, twoUp: boolean): void {
   fakes.prefs.values.set("printer_label_2up", String(twoUp));
 }
 
-const WAYBILL: WaybillArgs = {
-  address: "12 Galle Road",
-  booking: "1042",
-  business: "Lanka Express",
-  codCents: 2500,
-  receiver: "Nimal",
-  receiverPhone: "0771",
-  sender: "Kamala",
-  senderPhone: "0112",
-  waybills: ["WB1"],
-};
 
 /** The full design at 100 x 150 mm, where it is drawn at scale 1. */
 const FULL_100x150 = [
@@ -199,14 +189,8 @@ describe("waybill labels at every size, one and two to a label", () => {
   });
 });
 
-const RECEIPT: ReceiptArgs = {
-  business: "Lanka Express",
-  changeCents: 0,
-  discountCents: 100,
-  invoiceNumber: "INV-7",
-  lines: [{ name: "Cable", qty: 2, price: 625 }],
-  totalCents: 1150,
-};
+// A change of 0, which the receipt label prints all the same.
+const RECEIPT = { ...SALE, changeCents: 0 };
 
 describe("receipt label", () => {
   it("always 100 x 150; a change of 0 is printed", async () => {

@@ -4,6 +4,7 @@
 
 import { randomBytes } from "node:crypto";
 import net from "node:net";
+import { readFrameHead } from "./ws_frame";
 
 type Handler<E> = ((event: E) => void) | null;
 
@@ -87,20 +88,11 @@ export class NodeWebSocket {
       this._open = true;
       this.onopen?.({});
     }
-    while (this._buffer.length >= 2) {
+    for (;;) {
       const b = this._buffer;
-      const opcode = b[0]! & 0x0f;
-      let length = b[1]! & 0x7f;
-      let offset = 2;
-      if (length === 126) {
-        if (b.length < 4) return;
-        length = b.readUInt16BE(2);
-        offset = 4;
-      } else if (length === 127) {
-        if (b.length < 10) return;
-        length = Number(b.readBigUInt64BE(2));
-        offset = 10;
-      }
+      const head = readFrameHead(b);
+      if (!head) return;
+      const { opcode, length, headBytes: offset } = head;
       if (b.length < offset + length) return;
       const payload = b.subarray(offset, offset + length);
       this._buffer = b.subarray(offset + length);
