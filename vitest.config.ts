@@ -14,6 +14,7 @@ export default defineConfig({
           name: "node",
           include: ["src/**/*.test.ts", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["src/test/setup_services.ts"],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: "jsdom",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/test/setup_dom.ts"],
+          setupFiles: ["src/test/setup_dom.ts", "src/test/setup_services.ts"],
         },
       },
     ],

@@ -6,7 +6,7 @@
 //   npx tsx bench/tracking.bench.ts [--runs N]
 
 import { performance } from "node:perf_hooks";
-import { LocationTaskHandler, QUEUE_LIMIT, type TrackPoint } from "../src/core/location_task_handler";
+import { LocationTaskHandler, QUEUE_LIMIT, type TrackPoint } from "../src/attendance/location_task_handler";
 import { fix, installFakePlatform } from "../src/platform/fake";
 import type { Position } from "../src/platform/location";
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
-import { generalTable } from "../src/core/i18n_general";
+import { generalTable } from "../src/shared/i18n_general";
 import { startStandin, type Standin } from "../standin/server";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

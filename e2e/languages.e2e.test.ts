@@ -2,8 +2,8 @@
 
 import { describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { generalTable } from "../src/core/i18n_general";
-import { hrTable } from "../src/core/i18n_hr";
+import { generalTable } from "../src/shared/i18n_general";
+import { hrTable } from "../src/shared/i18n_hr";
 import { loginButton, screenshot, useBrowserApp } from "./browser";
 
 const LANGUAGE_MENU = "Language / භාෂාව / மொழி";

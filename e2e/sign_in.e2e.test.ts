@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { hrTable } from "../src/core/i18n_hr";
+import { hrTable } from "../src/shared/i18n_hr";
 import { emailField, loginButton, passwordField, screenshot, signIn, tileLabels, useBrowserApp, workTiles } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";

@@ -10,8 +10,8 @@ import "@fontsource/noto-sans-sinhala/sinhala-700.css";
 import "@fontsource/noto-sans-tamil/tamil-400.css";
 import "@fontsource/noto-sans-tamil/tamil-700.css";
 import { installWebPlatform } from "./platform/web";
-import { main } from "./core/main";
-import { AppRootView } from "./core/app_root_view";
+import { main } from "./app/main";
+import { AppRootView } from "./app/app_root_view";
 import { registerServiceWorker } from "./service_worker";
 
 installWebPlatform();

@@ -1,7 +1,7 @@
 // Grey pictures of what the fake printer printed, and their PNG bytes.
 
 import { deflateSync } from "node:zlib";
-import { encodePngImage } from "../src/core/png_encoder";
+import { encodePngImage } from "../src/shared/png_encoder";
 import { GLYPH_COLUMNS, GLYPH_ROWS, glyphColumns } from "./fake_printer_font";
 
 export const WHITE = 255;

@@ -1,13 +1,9 @@
 /**
  * The company phone: softphone account, registration and calls. The SIP side
  * arrives with the phone work; until then the service holds no account, so the
- * home screen shows no "Company Phone" tile.
+ * home screen shows no "Company Phone" tile. One lives in `services.phone`.
  */
 export class PhoneService {
-  static readonly instance = new PhoneService();
-
-  private constructor() {}
-
   /** Whether the service holds a softphone account. */
   get hasAccount(): boolean {
     return false;

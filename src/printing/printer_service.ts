@@ -107,18 +107,13 @@ function numberCut(value: unknown, what: string): number {
  * The app's one printing service: the saved printer, the ESC/POS and TSPL
  * documents, and the transport to the printer. Every operation reads the
  * preferences afresh, so a change on the set-up screen applies to the next job.
+ * One lives in `services.printer`.
  */
 export class PrinterService {
   /** The network printers' raw port. */
   static readonly port = 9100;
   /** How long opening a network printer's connection may take; tests shorten it. */
   static connectTimeLimitMs = 6_000;
-
-  private static _instance: PrinterService | null = null;
-
-  static get instance(): PrinterService {
-    return (PrinterService._instance ??= new PrinterService());
-  }
 
   /** The ESC/POS capability profile, once the first ESC/POS job has loaded it. */
   private _profile: CapabilityProfile | null = null;

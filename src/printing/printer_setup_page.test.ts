@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BarcodeScanPage } from "../core/barcode_scan_page";
-import { businessName } from "../core/profile";
+import { BarcodeScanPage } from "../shared/barcode_scan_page";
+import { businessName } from "../shared/profile";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
-import { PrinterService } from "./printer_service";
 import { PrinterSetupPage, type _PrinterSetupPageState } from "./printer_setup_page";
 import { runPrint } from "./run_print";
+import { services } from "../shared/services";
 
 class Opener extends Screen {
   createState(): ScreenState<Opener> {
@@ -136,7 +136,7 @@ describe("choosing and saving", () => {
   it("tapping a device without a name saves it as Printer; its card keeps no name", async () => {
     const state = await open();
     await state.choosePrinter(state.paired[1]!);
-    expect(await PrinterService.instance.config()).toEqual({ kind: "bt", mac: "66:77:88:99:AA:BB", name: "Printer", ip: null });
+    expect(await services.printer.config()).toEqual({ kind: "bt", mac: "66:77:88:99:AA:BB", name: "Printer", ip: null });
     expect([state.savedMac, state.savedName]).toEqual(["66:77:88:99:AA:BB", null]);
     expect(notices()).toEqual([["Printer saved", 4000]]);
   });
@@ -160,7 +160,7 @@ describe("choosing and saving", () => {
     await state.chooseTwoUp(true);
     await state.chooseLang("escpos");
     expect([fakes.prefs.values.get("printer_label_size"), fakes.prefs.values.get("printer_label_2up")]).toEqual(["50x30", "true"]);
-    expect(await PrinterService.instance.labelSizeMm()).toEqual([50, 30]);
+    expect(await services.printer.labelSizeMm()).toEqual([50, 30]);
   });
 
   it.each([
@@ -202,7 +202,7 @@ describe("test slip", () => {
 
   it("an exception shows Could not print, and the button is usable again", async () => {
     const state = await open();
-    vi.spyOn(PrinterService.instance, "printTest").mockRejectedValue(new Error("no capability profile"));
+    vi.spyOn(services.printer, "printTest").mockRejectedValue(new Error("no capability profile"));
     await state.test();
     expect(host.notices).toEqual(["Could not print: no capability profile"]);
     expect(state.testing).toBe(false);
@@ -224,7 +224,7 @@ describe("barcode sticker", () => {
     businessName.value = "Lanka Express";
     const state = await open();
     state.codeField.text = "  AB12 ";
-    const printBarcode = vi.spyOn(PrinterService.instance, "printBarcode");
+    const printBarcode = vi.spyOn(services.printer, "printBarcode");
     await state.printSticker();
     expect(printBarcode).toHaveBeenCalledWith("AB12", "Lanka Express");
     expect(notices()).toEqual([
@@ -236,7 +236,7 @@ describe("barcode sticker", () => {
   it("without a business name there is no heading", async () => {
     const state = await open();
     state.codeField.text = "AB12";
-    const printBarcode = vi.spyOn(PrinterService.instance, "printBarcode");
+    const printBarcode = vi.spyOn(services.printer, "printBarcode");
     await state.printSticker();
     expect(printBarcode).toHaveBeenCalledWith("AB12", null);
   });

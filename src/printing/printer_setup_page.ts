@@ -1,11 +1,12 @@
-import { BarcodeScanPage } from "../core/barcode_scan_page";
-import { businessName } from "../core/profile";
+import { BarcodeScanPage } from "../shared/barcode_scan_page";
+import { businessName } from "../shared/profile";
 import type { PairedDevice } from "../platform/bluetooth_printer";
 import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { PrinterService, type PrinterLang } from "./printer_service";
 import { runPrint } from "./run_print";
+import { services } from "../shared/services";
 
 export type PrinterKind = "bt" | "net";
 
@@ -53,7 +54,7 @@ export class _PrinterSetupPageState extends ScreenState<PrinterSetupPage> {
   }
 
   private get _service(): PrinterService {
-    return PrinterService.instance;
+    return services.printer;
   }
 
   async _load(): Promise<void> {

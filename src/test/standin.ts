@@ -3,7 +3,7 @@ import { startStandin, type Standin } from "../../standin/server";
 import { FetchHttp } from "../platform/web/http";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { overridePorts, platform } from "../platform/platform";
-import { ServerConfig } from "../core/server_config";
+import { services } from "../shared/services";
 
 /**
  * Starts the stand-in server for a test file and, before each test, installs
@@ -23,7 +23,7 @@ export function useStandin(): { standin: () => Standin; fakes: () => Fakes } {
     // The fake HTTP port stays in `fakes` for the type, but the registry gets the real one.
     fakes = installFakePlatform();
     overridePorts({ http: new FetchHttp(() => platform.files) });
-    ServerConfig._base = standin!.apiBase;
+    services.server._base = standin!.apiBase;
   });
   return { standin: () => standin!, fakes: () => fakes! };
 }

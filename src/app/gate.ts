@@ -1,0 +1,120 @@
+import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
+import type { HomePage } from "./home_page";
+import { LoginPage } from "./login_page";
+import { readToken, sessionOwner } from "../shared/session";
+
+const HOME_PREFETCH_MS = 3000;
+const HOME_RETRY_MS = 3000;
+
+/** The first screen: sign-in without a stored token, the home screen with one. */
+export class Gate extends Screen {
+  createState(): _GateState {
+    return new _GateState();
+  }
+}
+
+export class _GateState extends ScreenState<Gate> {
+  token: string | null = null;
+  loading = true;
+  /** The sign-in or home screen the gate shows; replaced whole on each switch. */
+  child: ScreenMount | null = null;
+  /** Resolves once the token has been read and the first screen chosen. */
+  readonly ready: Promise<void>;
+  private _ready!: () => void;
+
+  constructor() {
+    super();
+    this.ready = new Promise((resolve) => (this._ready = resolve));
+  }
+
+  override initState(): void {
+    void this._readToken();
+  }
+
+  /**
+   * The home screen and everything it opens load apart from the sign-in screen, so a
+   * first start shows the sign-in screen sooner; they are fetched while it shows.
+   */
+  private static _home: Promise<typeof HomePage> | null = null;
+
+  private static loadHome(): Promise<typeof HomePage> {
+    _GateState._home ??= import("./home_page").then(
+      (m) => m.HomePage,
+      (error: unknown) => {
+        // Not kept: the next attempt fetches it again.
+        _GateState._home = null;
+        throw error;
+      },
+    );
+    return _GateState._home;
+  }
+
+  /** The home screen's code, fetched again every few seconds until it comes (no signal on a first start). */
+  private async _homeWhenLoaded(): Promise<typeof HomePage | null> {
+    for (;;) {
+      try {
+        return await _GateState.loadHome();
+      } catch {
+        if (!this.mounted) return null;
+        await new Promise((resolve) => setTimeout(resolve, HOME_RETRY_MS));
+        if (!this.mounted) return null;
+      }
+    }
+  }
+
+  override dispose(): void {
+    this.child?.dispose();
+    this.child = null;
+  }
+
+  private async _readToken(): Promise<void> {
+    let token: string | null = null;
+    try {
+      // No signed-in owner means no session: the secure store is not even opened.
+      token = (await sessionOwner()) ? await readToken() : null;
+    } catch {
+      // an unreadable store counts as signed out
+    }
+    const home = token ? await this._homeWhenLoaded() : null;
+    this.setState(() => {
+      this.token = token;
+      this.loading = false;
+      this._showChild(home);
+    });
+    this._ready();
+    // Fetched once the sign-in screen has settled, so it does not compete with it.
+    if (!token) setTimeout(() => void _GateState.loadHome().catch(() => undefined), HOME_PREFETCH_MS);
+  }
+
+  /** The sign-in screen's callback: the token is stored already. */
+  onLoggedIn(token: string): void {
+    void this._homeWhenLoaded().then((home) => {
+      if (!home) return;
+      this.setState(() => {
+        this.token = token;
+        this._showChild(home);
+      });
+    });
+  }
+
+  /** The home screen's callback after sign-out removed the token. */
+  onLogout(): void {
+    this.setState(() => {
+      this.token = null;
+      this._showChild(null);
+    });
+  }
+
+  override onBack(): boolean | Promise<boolean> {
+    return this.child?.state.onBack() ?? false;
+  }
+
+  private _showChild(home: typeof HomePage | null): void {
+    this.child?.dispose();
+    const screen =
+      this.token && home
+        ? new home(this.token, () => this.onLogout())
+        : new LoginPage((token) => this.onLoggedIn(token));
+    this.child = new ScreenMount(screen, this.context);
+  }
+}

@@ -1,0 +1,81 @@
+import { platform } from "../platform/platform";
+import { Screen, ScreenState } from "../toolkit/screen";
+import { TextController } from "../toolkit/listenable";
+import { apiUrl } from "../shared/api";
+import { t } from "../shared/i18n";
+import { asText, decodeReply, deviceId } from "../shared/reply";
+import { ServerPage } from "./server_page";
+import { storeSession } from "../shared/session";
+import { services } from "../shared/services";
+
+/** The sign-in screen; the gate shows it while no token is stored. */
+export class LoginPage extends Screen {
+  constructor(readonly onLoggedIn: (token: string) => void) {
+    super();
+  }
+
+  createState(): _LoginPageState {
+    return new _LoginPageState();
+  }
+}
+
+export class _LoginPageState extends ScreenState<LoginPage> {
+  readonly email = new TextController();
+  readonly password = new TextController();
+  busy = false;
+  error: string | null = null;
+
+  async login(): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    try {
+      const email = this.email.text.trim();
+      const response = await platform.http.send({
+        method: "POST",
+        url: apiUrl("/login"),
+        headers: { Accept: "application/json" },
+        body: {
+          kind: "form",
+          fields: [
+            ["email", email],
+            ["password", this.password.text],
+            ["device_name", `android-${await deviceId()}`],
+          ],
+        },
+      });
+      const reply = decodeReply(response);
+      const token = reply.token;
+      if (response.status === 200 && token !== null && token !== undefined) {
+        if (typeof token !== "string") throw new Error("token is not a text");
+        await storeSession(token, email);
+        this.widget.onLoggedIn(token);
+        // The home screen replaces this one in a moment; the button stays disabled until then.
+        return;
+      } else {
+        this.setState(() => (this.error = asText(reply.message) ?? t("Login failed — check email/password.")));
+      }
+    } catch {
+      this.setState(() => (this.error = t("Cannot reach the server — check your internet.")));
+    }
+    this.setState(() => (this.busy = false));
+  }
+
+  async openServerPage(): Promise<void> {
+    const changed = await this.push(new ServerPage());
+    if (changed === true) this.setState(() => (this.error = null));
+  }
+
+  /** The host of the base address, or the whole address when it has none. */
+  serverLabel(): string {
+    try {
+      const host = new URL(services.server._base).hostname;
+      if (host) return host;
+    } catch {
+      // shown whole below
+    }
+    return services.server._base;
+  }
+}

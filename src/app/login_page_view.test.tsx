@@ -1,0 +1,34 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, type Fakes } from "../platform/fake";
+import { renderScreen } from "../test/render";
+import { LoginPage, type _LoginPageState } from "./login_page";
+import "./login_page_view";
+import { services } from "../shared/services";
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.server._base = "https://crm.example.lk:8443/api";
+});
+
+describe("sign-in view", () => {
+  it("types into the state's fields and shows the busy label while signing in", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/login", () => new Promise((resolve) => (answer = () => resolve({ status: 422, body: { message: "Wrong password." } }))));
+    const { state } = renderScreen<_LoginPageState>(new LoginPage(vi.fn()));
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("Email"), "ana@demo.lk");
+    await user.type(screen.getByLabelText("Password"), "pw");
+    expect(state.email.text).toBe("ana@demo.lk");
+    expect(screen.getByLabelText("Password")).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "LOGIN" }));
+    expect(await screen.findByRole("button", { name: "Signing in…" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /Server: crm\.example\.lk/ })).toBeDisabled();
+    await act(async () => answer());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Wrong password.");
+    expect(screen.getByRole("button", { name: "LOGIN" })).toBeEnabled();
+    expect(screen.getByText("Tarvel Attendance")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,241 @@
+import type { TaskHandler } from "../platform/foreground_service";
+import type { Position, Subscription } from "../platform/location";
+import { platform } from "../platform/platform";
+import { within } from "../platform/time_limit";
+import { baseFromStored } from "../shared/build_settings";
+import { readToken } from "../shared/session";
+import { TrackerHealth } from "./tracker_health";
+
+/** One unsent position; keys in the order they travel. */
+export type TrackPoint = Record<string, string>;
+
+export const POINT_KEYS = ["lat", "lng", "accuracy", "speed_kmh", "mock_location", "recorded_at"] as const;
+
+export const QUEUE_LIMIT = 6000;
+export const BATCH_SIZE = 200;
+const BATCH_LIMIT_MS = 45_000;
+const WORST_ACCURACY_M = 2000;
+const STILL_RADIUS_M = 12;
+const STILL_REPEAT_S = 120;
+const MIN_GAP_S = 8;
+/** A repeat event asks for a fix of its own once no point has been queued for longer than this. */
+const FRESH_FIX_AFTER_S = 45;
+/**
+ * How long a repeat event waits for its fix. Longer than one repeat interval,
+ * so a slow fix is not cut short by the next event (which then skips its own).
+ */
+export const FRESH_FIX_LIMIT_MS = 20_000;
+
+// The batch's field names, made once: points[0][lat] … points[199][recorded_at].
+const FIELD_NAMES: readonly (readonly string[])[] = Array.from({ length: BATCH_SIZE }, (_, i) =>
+  POINT_KEYS.map((key) => `points[${i}][${key}]`),
+);
+
+/** The batch's form fields: health, device, then every key of every point, numbered within the batch. */
+export function batchFields(health: string, device: string, batch: readonly TrackPoint[]): [string, string][] {
+  const fields: [string, string][] = [
+    ["health", health],
+    ["device", device],
+  ];
+  for (let i = 0; i < batch.length; i++) {
+    const point = batch[i]!;
+    const names = FIELD_NAMES[i] ?? POINT_KEYS.map((key) => `points[${i}][${key}]`);
+    for (let k = 0; k < POINT_KEYS.length; k++) fields.push([names[k]!, point[POINT_KEYS[k]!] ?? ""]);
+  }
+  return fields;
+}
+
+/**
+ * The server address as the service sees it: read from the preferences for each
+ * send, never from the screens' copy. A retired address stands for the company
+ * server (the screens store that change; the service only reads).
+ */
+export async function serviceApiBase(): Promise<string> {
+  try {
+    return baseFromStored(await platform.prefs.getString("api_base"));
+  } catch {
+    return baseFromStored(null);
+  }
+}
+
+
+function isTextMap(value: unknown): value is TrackPoint {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  for (const v of Object.values(value)) if (typeof v !== "string") return false;
+  return true;
+}
+
+/**
+ * The background location service: records the phone's position by the capture
+ * rules and sends the points in batches. It keeps its state to itself and meets
+ * the screens only in the preferences ("gps_queue", "api_base") and the token.
+ */
+export class LocationTaskHandler implements TaskHandler {
+  lastLat: number | null = null;
+  lastLng: number | null = null;
+  /** Epoch milliseconds of the phone's clock when the last point was queued. */
+  lastAt: number | null = null;
+  /** Unsent points, oldest first. */
+  readonly queue: TrackPoint[] = [];
+  flushing = false;
+
+  private _subscription: Subscription | null = null;
+  private _flushRun: Promise<void> | null = null;
+  private _fixWait: Promise<void> | null = null;
+  private _destroyed = false;
+
+  async onStart(): Promise<void> {
+    try {
+      const stored = await platform.prefs.getString("gps_queue");
+      const saved: unknown = stored === null ? null : JSON.parse(stored);
+      if (Array.isArray(saved)) {
+        for (const element of saved) {
+          if (!isTextMap(element)) break;
+          this.queue.push(element);
+        }
+        if (this.queue.length > QUEUE_LIMIT) this.queue.splice(0, this.queue.length - QUEUE_LIMIT);
+      }
+    } catch {
+      // what was restored stays
+    }
+    if (this._destroyed) return;
+    this._subscription = platform.location.watchPosition(
+      { highAccuracy: true, distanceFilterM: 10, intervalMs: 10_000 },
+      (position) => void this._capture(position),
+      () => undefined,
+    );
+  }
+
+  async onRepeatEvent(): Promise<void> {
+    if (this._destroyed) return;
+    // One wait for a fix at a time: an event meanwhile only flushes.
+    if (this._fixWait === null && this._needsFreshFix()) {
+      this._fixWait = this._freshFix().finally(() => (this._fixWait = null));
+      await this._fixWait;
+    }
+    if (this._destroyed) return;
+    await this._flush();
+  }
+
+  /**
+   * Stops capturing, waits for a flush still running, then makes the last one,
+   * so that nothing writes "gps_queue" once the service has stopped.
+   */
+  async onDestroy(): Promise<void> {
+    this._destroyed = true;
+    this._subscription?.cancel();
+    this._subscription = null;
+    while (this._flushRun) await this._flushRun;
+    await this._flush();
+  }
+
+  private _needsFreshFix(): boolean {
+    const now = Date.now();
+    // As in capture: a clock set back leaves no age, so a fix is due.
+    return this.lastAt === null || now < this.lastAt || Math.trunc((now - this.lastAt) / 1000) > FRESH_FIX_AFTER_S;
+  }
+
+  private async _freshFix(): Promise<void> {
+    try {
+      const position = await within(
+        platform.location.currentPosition({ highAccuracy: true, timeLimitMs: FRESH_FIX_LIMIT_MS }),
+        FRESH_FIX_LIMIT_MS,
+      );
+      await this._capture(position);
+    } catch {
+      // no fix this time; the stream or the next event may bring one
+    }
+  }
+
+  private async _capture(position: Position): Promise<void> {
+    if (this._destroyed) return;
+    if (position.accuracy > WORST_ACCURACY_M) return;
+    const now = Date.now();
+    // A clock set back gives no age to compare with.
+    const age = this.lastAt === null || now < this.lastAt ? 999 : Math.trunc((now - this.lastAt) / 1000);
+    if (this.lastLat !== null && this.lastLng !== null) {
+      const moved = platform.location.distanceBetween(this.lastLat, this.lastLng, position.latitude, position.longitude);
+      if (moved < Math.max(position.accuracy, STILL_RADIUS_M) && age < STILL_REPEAT_S) return;
+    }
+    if (age < MIN_GAP_S) return;
+    this.lastLat = position.latitude;
+    this.lastLng = position.longitude;
+    this.lastAt = now;
+    this.queue.push({
+      lat: position.latitude.toFixed(7),
+      lng: position.longitude.toFixed(7),
+      accuracy: String(Math.round(position.accuracy)),
+      speed_kmh: String(Math.round(position.speed * 3.6)),
+      mock_location: position.isMocked ? "1" : "0",
+      recorded_at: new Date(now).toISOString(),
+    });
+    if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
+    await this._flush();
+  }
+
+  private async _flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    const run = this._flushLocked()
+      .catch(() => undefined)
+      .finally(() => {
+        this.flushing = false;
+        this._flushRun = null;
+      });
+    this._flushRun = run;
+    await run;
+  }
+
+  private async _flushLocked(): Promise<void> {
+    const base = await serviceApiBase();
+    const token = await readToken();
+    if (!token) return;
+    let health = "";
+    let device = "";
+    try {
+      const snapshot = await TrackerHealth.check();
+      health = snapshot.problems.join(",");
+      device = snapshot.manufacturer;
+    } catch {
+      health = "";
+      device = "";
+    }
+    const queue = this.queue;
+    while (queue.length > 0) {
+      const batch = queue.slice(0, BATCH_SIZE);
+      let status: number;
+      try {
+        const response = await platform.http.send({
+          method: "POST",
+          url: `${base}/track/batch`,
+          headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
+          body: { kind: "form", fields: batchFields(health, device, batch) },
+          timeoutMs: BATCH_LIMIT_MS,
+        });
+        status = response.status;
+      } catch {
+        break;
+      }
+      if (!((status >= 200 && status <= 299) || status === 422)) break;
+      dropSent(queue, batch);
+    }
+    try {
+      await platform.prefs.setString("gps_queue", JSON.stringify(queue));
+    } catch {
+      // written again after the next attempt
+    }
+  }
+}
+
+/**
+ * Removes what is left of `batch` from the front of the queue. While the batch
+ * was out, a full queue may have dropped some of its oldest points already; the
+ * points queued after it stay.
+ */
+function dropSent(queue: TrackPoint[], batch: readonly TrackPoint[]): void {
+  let from = 0;
+  while (from < batch.length && queue[0] !== batch[from]) from++;
+  let count = 0;
+  while (from + count < batch.length && queue[count] === batch[from + count]) count++;
+  queue.splice(0, count);
+}

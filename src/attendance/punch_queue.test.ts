@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import { settle } from "../toolkit/test_host";
+import { services } from "../shared/services";
+
+const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+const ME = "ana@demo.lk";
+let fakes: Fakes;
+
+function fields(n: number): Record<string, string> {
+  return { device: "i-1", mock_location: "0", emulator: "0", captured_at: `2026-12-21T0${n}:00:00.000Z` };
+}
+
+async function queue(count: number, owner: string | null = ME): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    const photo = fakes.files.put(`/tmp/cam_${i}.jpg`, `photo ${i}`);
+    vi.setSystemTime(Date.UTC(2026, 11, 21, 8, 0, i));
+    await services.punchQueue.add(fields(i), photo, owner);
+  }
+}
+
+function sentFields(index: number): [string, string][] {
+  const body = fakes.http.requests[index]!.body;
+  if (body?.kind !== "multipart") throw new Error("not multipart");
+  return body.fields.map(([k, v]) => [k, v]);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  fakes = installFakePlatform();
+  services.server._base = "https://crm.example.lk/api";
+});
+afterEach(() => vi.useRealTimers());
+
+describe("services.punchQueue.add and all", () => {
+  it("copies the selfie into the documents folder under punch_<ms>.jpg and appends the record", async () => {
+    await queue(2);
+    const records = await services.punchQueue.all();
+    expect(records.map((r) => r.selfie)).toEqual([
+      `/docs/punch_${Date.UTC(2026, 11, 21, 8, 0, 1)}.jpg`,
+      `/docs/punch_${Date.UTC(2026, 11, 21, 8, 0, 2)}.jpg`,
+    ]);
+    expect(new TextDecoder().decode(fakes.files.files.get(records[0]!.selfie!))).toBe("photo 1");
+    expect(records[0]!.owner).toBe(ME);
+    expect(new Set(records.map((r) => r.id)).size).toBe(2);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "{oops"],
+    ["not a list", '{"fields":{}}'],
+    ["a list with a non-object", '[{"fields":{}}, 3]'],
+  ])("reads a %s queue as empty", async (_name, stored) => {
+    if (stored !== undefined) fakes.prefs.values.set("punch_queue", stored);
+    expect(await services.punchQueue.all()).toEqual([]);
+  });
+});
+
+describe("services.punchQueue.flush", () => {
+  it("sends oldest first and stops at the first record without a reply, keeping it and the rest in order", async () => {
+    await queue(3);
+    const copies = (await services.punchQueue.all()).map((r) => r.selfie!);
+    fakes.http.reply("POST", "/attendance", { status: 200, body: { ok: true, message: "Checked in at 08:00" } }, { fail: "timeout" });
+    const result = await services.punchQueue.flush(headers, ME);
+    expect(result).toEqual({ texts: ["Checked in at 08:00"], unauthorized: false });
+    const left = await services.punchQueue.all();
+    expect(left.map((r) => r.fields.captured_at)).toEqual([fields(2).captured_at, fields(3).captured_at]);
+    expect(fakes.files.files.has(copies[0]!)).toBe(false);
+    expect(fakes.files.files.has(copies[1]!)).toBe(true);
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(fakes.http.requests[0]!.timeoutMs).toBe(45_000);
+    expect(fakes.http.requests[0]!.headers).toEqual(headers);
+  });
+
+  it("sends the stored fields in order, then device_time of the sending moment, then the selfie part", async () => {
+    await queue(1);
+    vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 30, 0));
+    fakes.http.reply("POST", "/attendance", { status: 200, body: {} });
+    await services.punchQueue.flush(headers, ME);
+    expect(sentFields(0)).toEqual([...Object.entries(fields(1)), ["device_time", "2026-12-21T12:30:00.000Z"]]);
+    const body = fakes.http.requests[0]!.body;
+    expect(body?.kind === "multipart" && body.files.map((f) => f.field)).toEqual(["selfie"]);
+    expect(fakes.http.requests[0]!.url).toBe("https://crm.example.lk/api/attendance");
+  });
+
+  it("sends a record whose selfie copy is gone without the picture", async () => {
+    await queue(1);
+    fakes.files.files.delete((await services.punchQueue.all())[0]!.selfie!);
+    fakes.http.reply("POST", "/attendance", { status: 200, body: {} });
+    await services.punchQueue.flush(headers, ME);
+    const body = fakes.http.requests[0]!.body;
+    expect(body?.kind === "multipart" && body.files).toEqual([]);
+  });
+
+  it.each<{ name: string; reply: FakeReply; texts: string[]; left: number; unauthorized?: boolean }>([
+    { name: "2xx without message shows Sent", reply: { status: 201, body: { ok: true } }, texts: ["Sent"], left: 0 },
+    { name: "a message that is no text is shown as text", reply: { status: 200, body: { message: 42 } }, texts: ["42"], left: 0 },
+    { name: "422 drops the record with the server's text", reply: { status: 422, body: { ok: false, message: "Too late" } }, texts: ["Too late"], left: 0 },
+    { name: "another 4xx is dropped like 422", reply: { status: 404, body: { message: "No such employee" } }, texts: ["No such employee"], left: 0 },
+    { name: "a 4xx without JSON shows the decoder's text", reply: { status: 400, body: "<html>" }, texts: ["Server error (400) — try again in a moment."], left: 0 },
+    { name: "408 keeps the queue", reply: { status: 408, body: {} }, texts: [], left: 1 },
+    { name: "429 keeps the queue", reply: { status: 429, body: {} }, texts: [], left: 1 },
+    { name: "500 keeps the queue", reply: { status: 500, body: { message: "Boom" } }, texts: [], left: 1 },
+    { name: "401 stops and reports the session over", reply: { status: 401, body: {} }, texts: [], left: 1, unauthorized: true },
+    { name: "no connection keeps the queue", reply: { fail: "connection" }, texts: [], left: 1 },
+  ])("$name", async ({ reply, texts, left, unauthorized = false }) => {
+    await queue(1);
+    fakes.http.reply("POST", "/attendance", reply);
+    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts, unauthorized });
+    expect(await services.punchQueue.all()).toHaveLength(left);
+  });
+
+  it("keeps a punch that was queued while the flush waited for its reply", async () => {
+    await queue(1);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/attendance", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: {} }))));
+    const flushing = services.punchQueue.flush(headers, ME);
+    await settle();
+    await services.punchQueue.add(fields(9), null, ME);
+    answer();
+    await flushing;
+    expect((await services.punchQueue.all()).map((r) => r.fields.captured_at)).toEqual([fields(9).captured_at]);
+  });
+
+  it("runs one flush at a time: a second caller shares the running flush", async () => {
+    await queue(2);
+    fakes.http.always("POST", "/attendance", { status: 200, body: { message: "ok" } });
+    const [a, b] = await Promise.all([services.punchQueue.flush(headers, ME), services.punchQueue.flush(headers, ME)]);
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(a).toBe(b);
+    expect(a.texts).toEqual(["ok", "ok"]);
+  });
+
+  it("another session's flush waits for the running one and then sends its own records with its own headers", async () => {
+    await queue(1, "other@demo.lk");
+    await queue(1, ME);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/attendance", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { message: "A" } }))));
+    fakes.http.always("POST", "/attendance", { status: 200, body: { message: "B" } });
+    const first = services.punchQueue.flush({ Authorization: "Bearer a" }, "other@demo.lk");
+    await settle();
+    const second = services.punchQueue.flush({ Authorization: "Bearer b" }, ME);
+    await settle();
+    expect(fakes.http.requests).toHaveLength(1);
+    answer();
+    expect((await first).texts).toEqual(["A"]);
+    expect((await second).texts).toEqual(["B"]);
+    expect(fakes.http.requests.map((r) => r.headers?.Authorization)).toEqual(["Bearer a", "Bearer b"]);
+  });
+
+  it("a damaged record keeps its place and the others theirs", async () => {
+    fakes.prefs.values.set("punch_queue", JSON.stringify([{ id: "a", fields: null, selfie: null }, { id: "b", fields: fields(2), selfie: null }]));
+    expect((await services.punchQueue.all()).map((r) => [r.id, r.fields])).toEqual([["a", {}], ["b", fields(2)]]);
+  });
+
+  it("sends only the signed-in user's records; others wait for their owner", async () => {
+    await queue(1, "other@demo.lk");
+    await queue(1, ME);
+    fakes.http.always("POST", "/attendance", { status: 200, body: {} });
+    await services.punchQueue.flush(headers, ME);
+    const left = await services.punchQueue.all();
+    expect(left.map((r) => r.owner)).toEqual(["other@demo.lk"]);
+    expect(await services.punchQueue.countFor(ME)).toBe(0);
+    expect(await services.punchQueue.countFor("other@demo.lk")).toBe(1);
+  });
+
+  it("deletes a sent record's photo only inside the documents folder", async () => {
+    fakes.files.put("/etc/passwd", "keep");
+    await services.punchQueue._save([{ id: "x", fields: fields(1), selfie: "/docs/../etc/passwd" }]);
+    fakes.http.reply("POST", "/attendance", { status: 200, body: {} });
+    await services.punchQueue.flush(headers, ME);
+    expect(fakes.files.files.has("/etc/passwd")).toBe(true);
+    expect(await services.punchQueue.all()).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+import { platform } from "../platform/platform";
+import { HttpFailure } from "../platform/http";
+import { isInside } from "../platform/files";
+import { baseFromStored, buildSettings } from "./build_settings";
+
+import { SESSION_KEYS } from "./session";
+
+export interface ProbeResult {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+const DOTTED_IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/**
+ * The one server base address that every request is built from; one instance lives
+ * in `services.server`, filled by start-up.
+ */
+export class ServerConfig {
+  static readonly defaultServer = buildSettings.testingServer;
+  static readonly companyServer = buildSettings.companyServer;
+  static readonly retiredServer = buildSettings.retiredServer;
+
+  _base: string = ServerConfig.defaultServer;
+
+  /** Loads the saved address (moving a retired one to the company server); never fails. */
+  async load(): Promise<string> {
+    try {
+      const stored = await platform.prefs.getString("api_base");
+      this._base = baseFromStored(stored);
+      if (stored !== null && stored !== this._base) await platform.prefs.setString("api_base", this._base);
+    } catch {
+      this._base = ServerConfig.defaultServer;
+    }
+    return this._base;
+  }
+
+  /** Makes `address` the base address and stores it; answers whether it changed. */
+  async save(address: string): Promise<boolean> {
+    const changed = address !== this._base;
+    this._base = address;
+    await platform.prefs.setString("api_base", address);
+    return changed;
+  }
+
+  /** Turns what the user typed into a base address ending in "/api", or null. */
+  static normalise(text: string): string | null {
+    let s = text.trim();
+    if (s === "" || /\s/.test(s)) return null;
+    if (!s.includes("://")) {
+      const hostPart = (s.split("/")[0] ?? "").split(":")[0] ?? "";
+      s = (DOTTED_IPV4.test(hostPart) ? "http://" : "https://") + s;
+    }
+    let url: URL;
+    try {
+      url = new URL(s);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+    if (url.hostname === "") return null;
+    let path = url.pathname;
+    while (path.endsWith("/")) path = path.slice(0, -1);
+    if (path.endsWith("/api")) path = path.slice(0, -4);
+    // URL drops a port equal to the scheme's default and lower-cases scheme and host.
+    const port = url.port ? `:${url.port}` : "";
+    return `${url.protocol}//${url.hostname}${port}${path}/api`;
+  }
+
+  /** Asks `address` whether a server of ours answers there; never fails. */
+  static async probe(address: string): Promise<ProbeResult> {
+    try {
+      const response = await platform.http.send({
+        method: "GET",
+        url: `${address}/me`,
+        headers: { Accept: "application/json" },
+        timeoutMs: 10_000,
+      });
+      const status = response.status;
+      if (status === 200 || status === 401) return { ok: true, message: "Server found." };
+      if (status === 404) {
+        return {
+          ok: false,
+          message: "Reached that address, but there is no ZuraraDIV there (404). Check the address and the port.",
+        };
+      }
+      let json = false;
+      try {
+        JSON.parse(new TextDecoder().decode(response.body));
+        json = true;
+      } catch {
+        json = false;
+      }
+      return {
+        ok: false,
+        message: json
+          ? `The server answered ${status}.`
+          : `Something answered on ${status}, but not an ZuraraDIV API.`,
+      };
+    } catch (error) {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure("other", String(error));
+      switch (failure.kind) {
+        case "timeout":
+          return {
+            ok: false,
+            message: "No answer within 10 seconds. The server may be off, or this address may not be reachable from this network.",
+          };
+        case "tls":
+          return {
+            ok: false,
+            message:
+              "The security certificate was refused. If this is a plain server with no certificate, type the address starting with http://",
+          };
+        case "host":
+          return {
+            ok: false,
+            message: "That name could not be found. Check the spelling, and check that this phone is online.",
+          };
+        default:
+          return { ok: false, message: `Could not connect. ${failure.description}` };
+      }
+    }
+  }
+
+  /**
+   * Before a change of server: the session and every queue of unsent data go;
+   * refused courier requests, the cached profile, the install id, the language,
+   * the disclosure flag and the printer settings stay.
+   */
+  async forgetSession(): Promise<void> {
+    const prefs = platform.prefs;
+    await platform.secureStorage.delete(SESSION_KEYS.token);
+    for (const key of SESSION_KEYS.sessionPrefs) await prefs.remove(key);
+    await prefs.remove("gps_queue");
+    await deleteQueuedPhotos(await prefs.getString("punch_queue"));
+    await prefs.remove("punch_queue");
+    await prefs.remove("parcel_scan_queue");
+  }
+}
+
+/** Deletes the photo copies that queued punches name, but only inside the documents directory. */
+async function deleteQueuedPhotos(stored: string | null): Promise<void> {
+  if (!stored) return;
+  let records: unknown;
+  try {
+    records = JSON.parse(stored);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(records)) return;
+  const docs = await platform.files.documentsDir();
+  for (const record of records) {
+    const path = (record as { selfie?: unknown } | null)?.selfie;
+    if (typeof path !== "string" || !isInside(path, docs)) continue;
+    try {
+      await platform.files.delete(path);
+    } catch {
+      // already gone
+    }
+  }
+}
