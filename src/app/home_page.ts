@@ -15,9 +15,10 @@ import { SelfieCheck } from "../attendance/selfie_check";
 import { ShiftsPage } from "../work/shifts_page";
 import { TasksPage } from "../work/tasks_page";
 import { businessName } from "../shared/profile";
-import { asInt, asList, asMap, asNumber, asText, decodeReply, deviceId, isMap, type ReplyMap } from "../shared/reply";
+import { asInt, asList, asMap, asNumber, asText, deviceId, isMap, type ReplyMap } from "../shared/reply";
 import { clearSession, sessionOwner } from "../shared/session";
 import { services } from "../shared/services";
+import { decodeReply } from "../shared/exchange";
 
 /** The hub: who is signed in, today's attendance, the work tiles and the periodic work. */
 export class HomePage extends Screen {

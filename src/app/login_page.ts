@@ -3,10 +3,11 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { TextController } from "../toolkit/listenable";
 import { apiUrl } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asText, decodeReply, deviceId } from "../shared/reply";
+import { asText, deviceId } from "../shared/reply";
 import { ServerPage } from "./server_page";
 import { storeSession } from "../shared/session";
 import { services } from "../shared/services";
+import { decodeReply } from "../shared/exchange";
 
 /** The sign-in screen; the gate shows it while no token is stored. */
 export class LoginPage extends Screen {

@@ -2,7 +2,8 @@ import { platform } from "../platform/platform";
 import { isInside, joinPath } from "../platform/files";
 import type { HttpResponse } from "../platform/http";
 import { apiUrl } from "../shared/api";
-import { asText, decodeReply, isMap } from "../shared/reply";
+import { asText, isMap } from "../shared/reply";
+import { decodeReply } from "../shared/exchange";
 
 /** A check-in or check-out waiting for signal. */
 export interface PunchRecord {

@@ -4,6 +4,7 @@ import type { TcpSocket } from "../platform/tcp_socket";
 import { renderBarcode128 } from "./barcode128";
 import { EscPosBuilder, Styles, type Style } from "./escpos";
 import { FONT_DOTS, TsplJob, type TsplFont } from "./tspl";
+import { centsText } from "../shared/money";
 
 /** The saved printer, as `PrinterService.config` answers it. */
 export interface PrinterConfig {
@@ -54,11 +55,7 @@ const PRODUCT = "Tarvel CRM";
 const DEFAULT_LABEL_SIZE = "100x150";
 
 /** Money on paper: cents as units with two decimals and a point, no grouping. */
-export function money(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
-}
+export const money = centsText;
 
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -1,5 +1,4 @@
 import { platform } from "../platform/platform";
-import type { HttpResponse } from "../platform/http";
 
 /** A decoded reply: a JSON object keyed by text. */
 export type ReplyMap = Record<string, unknown>;
@@ -44,44 +43,6 @@ export function asNumber(value: unknown): number | null {
   return null;
 }
 
-/**
- * Turns any reply into a reply map: a body that is a JSON object is returned as
- * the server's own map whatever the status; anything else becomes `ok` false
- * with a text for the user.
- */
-export function decodeReply(response: HttpResponse): ReplyMap {
-  try {
-    const value: unknown = JSON.parse(replyBody(response));
-    if (isMap(value)) return value;
-  } catch {
-    // falls through to the fallback map
-  }
-  return {
-    ok: false,
-    message:
-      response.status === 401
-        ? "Session expired — please sign in again."
-        : `Server error (${response.status}) — try again in a moment.`,
-  };
-}
-
-/**
- * The body in the charset its content type names; a JSON reply without one is
- * UTF-8, any other Latin-1. Bytes that are no text in that charset fail.
- */
-function replyBody(response: HttpResponse): string {
-  const type = (response.headers["content-type"] ?? "").toLowerCase();
-  const named = /charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
-  const charset = named ?? (type.includes("json") ? "utf-8" : "iso-8859-1");
-  if (charset === "iso-8859-1" || charset === "latin1" || charset === "l1") {
-    // Latin-1 proper: every byte is the code point of the same number.
-    let text = "";
-    for (const byte of response.body) text += String.fromCharCode(byte);
-    return text;
-  }
-  return new TextDecoder(charset, { fatal: true }).decode(response.body);
-}
-
 /** The install id that names this phone: "i-" and 32 hex digits, made once. */
 export async function deviceId(): Promise<string> {
   const stored = await platform.prefs.getString("install_id");
@@ -90,27 +51,4 @@ export async function deviceId(): Promise<string> {
   const id = `i-${hex}`;
   await platform.prefs.setString("install_id", id);
   return id;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * A typed amount of money: commas and blanks dropped, empty gives 0; null for a
- * text that is no finite number at or above zero.
- */
-export function parseAmount(text: string): number | null {
-  const rest = text.replace(/[,\s]/g, "");
-  if (rest === "") return 0;
-  if (!DECIMAL.test(rest)) return null;
-  const value = Number(rest);
-  if (!Number.isFinite(value) || value < 0) return null;
-  return value;
-}
-
-/** "Rs. " and the cents as rupees with two decimals, no grouping. */
-export function rs(cents: number): string {
-  const whole = Math.trunc(cents);
-  const sign = whole < 0 ? "-" : "";
-  const abs = Math.abs(whole);
-  return `Rs. ${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }

@@ -4,6 +4,7 @@ import { useStandin } from "../test/standin";
 import { authHeadersFor } from "../shared/api";
 import { ManagerPage, _ManagerPageState } from "./manager_page";
 import { ACCENT_COLOR, CARD_COLOR, LOAD_FAILED, MyDashboardPage, type _MyDashboardPageState } from "./my_dashboard_page";
+import { rsWhole } from "../shared/money";
 
 const { standin } = useStandin();
 const COURIER = "courier@demo.tarvel.lk";
@@ -88,7 +89,7 @@ describe("manager overview money", () => {
     [4_567_850, "Rs. 45679"],
     [123_456_789_049, "Rs. 1234567890"],
   ])("%d cents is %s", (cents, text) => {
-    expect(_ManagerPageState.rs(cents)).toBe(text);
+    expect(rsWhole(cents)).toBe(text);
   });
 });
 

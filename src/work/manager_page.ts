@@ -3,6 +3,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { apiUrl } from "../shared/api";
 import { asNumber, asText, type ReplyMap } from "../shared/reply";
 import { replyObject } from "../shared/list_load";
+import { rsWhole } from "../shared/money";
 
 export type ManagerIcon = "people" | "payments" | "receipt" | "checklist" | "lorry" | "wrench";
 
@@ -49,18 +50,9 @@ export class _ManagerPageState extends ScreenState<ManagerPage> {
     }
   }
 
-  /**
-   * "Rs. " and whole rupees, halves away from zero, no grouping. The overview is the
-   * one place that rounds money to rupees; every other screen shows cents.
-   */
-  static rs(cents: number): string {
-    if (!Number.isFinite(cents)) return "Rs. 0";
-    const rupees = Math.floor((Math.abs(cents) + 50) / 100);
-    return `Rs. ${cents < 0 && rupees > 0 ? "-" : ""}${rupees}`;
-  }
-
+  /** The overview's money: whole rupees. */
   rs(cents: number): string {
-    return _ManagerPageState.rs(cents);
+    return rsWhole(cents);
   }
 
   _stat(label: string, value: string, icon: ManagerIcon, color: string): ManagerStat {
