@@ -4,11 +4,13 @@
 //   toolkit, platform      the bottom; they know nothing above them
 //   shared                 what every feature uses; knows no feature
 //   features               attendance, work, printing, courier, shop, hr, phone: each
-//                          reaches another only through its index.ts, and only the
-//                          ones named in FEATURE_DEPENDS, so no two meet in a circle
+//                          reaches another only through its public surface (index.ts,
+//                          and index_view.tsx for views that other views draw), and
+//                          only the ones named in FEATURE_DEPENDS, so no two meet in a circle
 //   app                    start-up, sign-in, gate, app root, the home screen
 //   entry                  src/main.tsx, the only importer of the browser adapters
 //
+// The app, too, reaches a feature only through its index.ts (and its views.ts manifest).
 // Besides: state code (.ts) never imports a view module (.tsx), but for a feature's
 // view manifest (views.ts), whose job is to load its views on demand; and src/ never
 // imports the stand-in.
@@ -94,9 +96,13 @@ export function layerProblem(file, spec, { dynamic = false } = {}) {
     if (RANK[from] === 0 && RANK[to] === 0 && !(from.startsWith("platform") && to.startsWith("platform"))) {
       return `${from} and ${to} are both the bottom layer and know nothing of each other.`;
     }
+    if ((from === "app" || from === "entry") && FEATURES.includes(to)) {
+      const allowed = [path.join(srcDir, to, "index.ts"), path.join(srcDir, to, "index_view.tsx"), path.join(srcDir, to, "views.ts"), path.join(srcDir, to)];
+      if (!allowed.includes(target)) return `The app reaches a feature only through its index.ts (and its views.ts manifest): import "${to}" from its index.`;
+    }
     if (FEATURES.includes(from) && FEATURES.includes(to)) {
-      const index = path.join(srcDir, to, "index.ts");
-      if (target !== index && target !== path.join(srcDir, to)) {
+      const surface = [path.join(srcDir, to, "index.ts"), path.join(srcDir, to, "index_view.tsx"), path.join(srcDir, to)];
+      if (!surface.includes(target)) {
         return `A feature reaches another only through its index.ts: import "${to}" from its index.`;
       }
       if (!FEATURE_DEPENDS[from].includes(to)) {

@@ -54,6 +54,7 @@ export function todayOf(profile: Record<string, unknown>): Record<string, unknow
 export class Store {
   private readonly users = new Map<string, UserRecord>();
   private readonly tokens = new Map<string, string>();
+  private readonly parts = new Map<string, unknown>();
 
   constructor() {
     this.reset();
@@ -63,12 +64,22 @@ export class Store {
   reset(): void {
     this.users.clear();
     this.tokens.clear();
+    this.parts.clear();
     const now = Date.now();
     for (const seed of demoUsers()) {
       const user: UserRecord = { email: seed.email, profile: seed.profile, punches: [], track: [], selfieRequests: [] };
       if (todayOf(user.profile)?.on_break === true) user.breakStartedAt = now;
       this.users.set(normaliseEmail(seed.email), user);
     }
+  }
+
+  /**
+   * A feature's own part of the store (parcels, products, HR records…): made by
+   * `seed` on first use, and made afresh after each reset.
+   */
+  part<T>(name: string, seed: () => T): T {
+    if (!this.parts.has(name)) this.parts.set(name, seed());
+    return this.parts.get(name) as T;
   }
 
   findUser(email: string): UserRecord | undefined {

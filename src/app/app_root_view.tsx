@@ -1,23 +1,16 @@
 import { useMemo, type ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { AppView, registerLazyView, useListenable } from "../toolkit/react_host";
+import { AppView, useListenable } from "../toolkit/react_host";
+import { registerViews } from "../toolkit/view_manifest";
+import { VIEW_MANIFESTS } from "./view_manifests";
 import type { DoroveRuvendanceApp } from "./app_root";
 import "./gate_view";
 import "./login_page_view";
 
-// The first screen loads with the app; every other screen's drawing loads when first shown.
-registerLazyView("HomePage", () => import("./home_page_view"));
-registerLazyView("ServerPage", () => import("./server_page_view"));
-registerLazyView("BarcodeScanPage", () => import("../shared/barcode_scan_page_view"));
-registerLazyView("QrScanPage", () => import("../shared/qr_scan_page_view"));
-registerLazyView("SignatureCapturePage", () => import("../shared/signature_capture_page_view"));
-registerLazyView("TasksPage", () => import("../work/tasks_page_view"));
-registerLazyView("ShiftsPage", () => import("../work/shifts_page_view"));
-registerLazyView("MyDashboardPage", () => import("../work/my_dashboard_page_view"));
-registerLazyView("ManagerPage", () => import("../work/manager_page_view"));
-registerLazyView("FullSystemPage", () => import("../work/full_system_page_view"));
-registerLazyView("PrinterSetupPage", () => import("../printing/printer_setup_page_view"));
+// The first screen loads with the app; every other screen's drawing loads when first
+// shown, from its feature's view manifest.
+for (const manifest of VIEW_MANIFESTS) registerViews(manifest);
 
 // Sinhala and Tamil glyphs come from the fonts the app ships, so a phone without them still reads.
 const FONT_STACK = ['"Roboto"', '"Noto Sans Sinhala"', '"Noto Sans Tamil"', "system-ui", "sans-serif"].join(", ");

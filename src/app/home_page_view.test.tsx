@@ -62,10 +62,10 @@ describe("home screen view", () => {
     const { state } = await home({ today: null });
     const line = () => screen.getByTestId("gps-line");
     expect(line()).toHaveStyle({ color: rgb("#c62828") });
-    act(() => state.setState(() => (state.gpsText = "GPS ±8 m")));
+    act(() => state.setGps("GPS ±8 m", true));
     expect(line()).toHaveStyle({ color: rgb("#2e7d32") });
-    act(() => state.setState(() => (state.gpsText = "✓ At the office")));
-    expect(line()).toHaveStyle({ color: rgb("#2e7d32") });
+    act(() => state.setGps("✗ Outside office zone — 40 m", false));
+    expect(line()).toHaveStyle({ color: rgb("#c62828") });
   });
 
   it("shows the queue box with Send now while punches wait", async () => {

@@ -44,7 +44,7 @@ import { PullToRefresh, registerView } from "../toolkit/react_host";
 import { HomePage, type HomeIcon, type _HomePageState, type _WorkTile } from "./home_page";
 import { t } from "../shared/i18n";
 import { LanguageButton } from "../shared/language_button";
-import { TrackerHealthBanner } from "../attendance/tracker_health_banner";
+import { TrackerHealthBanner } from "../attendance/index_view";
 
 const ICONS: Record<HomeIcon, SvgIconComponent> = {
   pointOfSale: PointOfSale,
@@ -232,7 +232,7 @@ function HomePageView({ state }: { state: _HomePageState }): ReactNode {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => state.refresh()}>
           <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 720, mx: "auto" }}>
-            <TrackerHealthBanner />
+            <TrackerHealthBanner state={state.trackerBanner} />
             {state.queuedPunches > 0 && (
               <Tinted color="#ef6c00" icon={<CloudUpload sx={{ color: "#ef6c00" }} />}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>

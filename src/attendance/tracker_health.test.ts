@@ -33,7 +33,7 @@ describe("TrackerHealth", () => {
     const health = await TrackerHealth.check();
     expect(health.problems).toEqual(["battery_optimised", "location_not_always", "notifications_off", "oem_autostart_unknown"]);
     const banner = new _TrackerHealthBannerState();
-    banner.initState();
+    banner._start();
     await settle();
     expect(banner.lines).toEqual([
       LINES.location,
@@ -115,7 +115,7 @@ describe("TrackerHealth", () => {
 describe("banner state", () => {
   async function banner(): Promise<_TrackerHealthBannerState> {
     const state = new _TrackerHealthBannerState();
-    state.initState();
+    state._start();
     await settle();
     return state;
   }
@@ -123,7 +123,7 @@ describe("banner state", () => {
   it("shows nothing before the first snapshot, nor when all is well on another maker", async () => {
     const state = new _TrackerHealthBannerState();
     expect(state.visible).toBe(false);
-    state.initState();
+    state._start();
     expect(state.visible).toBe(false);
     await settle();
     expect(state.snapshot).not.toBeNull();
@@ -195,7 +195,7 @@ describe("banner state", () => {
     fakes.foregroundService.resume();
     await settle();
     expect(state.lines).toEqual([LINES.notifications]);
-    state.dispose();
+    state._stop();
     fakes.permissions.notifications = true;
     fakes.foregroundService.resume();
     await settle();
@@ -206,7 +206,7 @@ describe("banner state", () => {
     let answer!: (granted: boolean) => void;
     fakes.permissions.notificationsGranted = () => new Promise((resolve) => (answer = resolve));
     const state = new _TrackerHealthBannerState();
-    state.initState();
+    state._start();
     await settle();
     const older = answer;
     void state._refresh();

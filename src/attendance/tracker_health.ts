@@ -1,6 +1,6 @@
 import { buildSettings } from "../shared/build_settings";
 import { platform } from "../platform/platform";
-import { Listenable } from "../toolkit/listenable";
+import { ChildState } from "../toolkit/screen";
 
 /** This app's id on the phone, for its page in the system settings. */
 export const APPLICATION_ID = buildSettings.applicationId;
@@ -126,23 +126,16 @@ export const PAGE_ONLY_LINE = "This browser records your location only while thi
  * and whenever the app comes back to the foreground, and whether the user has
  * opened the maker's autostart screen (kept only as long as this banner).
  */
-export class _TrackerHealthBannerState extends Listenable {
+export class _TrackerHealthBannerState extends ChildState {
   snapshot: TrackerHealth | null = null;
   oemAcknowledged = false;
   /** The tracker runs, but only while the app's page is open. */
   pageOnly = false;
-  private _mounted = false;
   private _unsubscribe: (() => void)[] = [];
   private _taken = 0;
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** Starts observing the app's return to the foreground and takes a first snapshot. */
-  initState(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+  override initState(): void {
     const service = platform.foregroundService;
     this._unsubscribe = [
       service.onAppResumed(() => void this._refresh()),
@@ -155,8 +148,7 @@ export class _TrackerHealthBannerState extends Listenable {
     void this._refresh();
   }
 
-  dispose(): void {
-    this._mounted = false;
+  override dispose(): void {
     for (const stop of this._unsubscribe) stop();
     this._unsubscribe = [];
   }
@@ -165,16 +157,14 @@ export class _TrackerHealthBannerState extends Listenable {
   async _refresh(): Promise<void> {
     const ticket = ++this._taken;
     const snapshot = await TrackerHealth.check();
-    if (!this._mounted || ticket !== this._taken) return;
-    this.snapshot = snapshot;
-    this.notifyListeners();
+    if (!this.mounted || ticket !== this._taken) return;
+    this.setState(() => (this.snapshot = snapshot));
   }
 
   private _setPageOnly(running: boolean): void {
     const pageOnly = running && !platform.foregroundService.runsInBackground;
-    if (!this._mounted || pageOnly === this.pageOnly) return;
-    this.pageOnly = pageOnly;
-    this.notifyListeners();
+    if (!this.mounted || pageOnly === this.pageOnly) return;
+    this.setState(() => (this.pageOnly = pageOnly));
   }
 
   private get _problemShown(): boolean {
@@ -235,8 +225,6 @@ export class _TrackerHealthBannerState extends Listenable {
   /** The user has been shown the setting; the banner cannot read it back, so it trusts them. */
   async openAutostart(): Promise<void> {
     await TrackerHealth.openAutostartSettings(this.snapshot?.manufacturer ?? "");
-    if (!this._mounted) return;
-    this.oemAcknowledged = true;
-    this.notifyListeners();
+    this.setState(() => (this.oemAcknowledged = true));
   }
 }

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
+import { _TrackerHealthBannerState } from "./tracker_health";
 import { TrackerHealthBanner } from "./tracker_health_banner";
 
 let fakes: Fakes;
@@ -9,6 +10,13 @@ beforeEach(() => {
   fakes = installFakePlatform();
   fakes.location.permission = "always";
 });
+
+/** A banner state started as its owning screen starts it. */
+function started(): _TrackerHealthBannerState {
+  const state = new _TrackerHealthBannerState();
+  state._start();
+  return state;
+}
 
 const box = () => screen.findByTestId("tracker-health-banner");
 
@@ -18,7 +26,7 @@ describe("tracker health banner", () => {
     fakes.location.permission = "whileInUse";
     fakes.permissions.notifications = false;
     fakes.device.maker = "OnePlus";
-    render(<TrackerHealthBanner />);
+    render(<TrackerHealthBanner state={started()} />);
     const banner = within(await box());
     expect(banner.getByText("Your location will stop being recorded")).toHaveStyle({ fontWeight: "700" });
     expect(banner.getAllByText(/^• /).map((line) => line.textContent)).toEqual([
@@ -34,7 +42,7 @@ describe("tracker health banner", () => {
   });
 
   it("draws nothing when all is well", async () => {
-    const { container } = render(<TrackerHealthBanner />);
+    const { container } = render(<TrackerHealthBanner state={started()} />);
     await act(async () => undefined);
     expect(container).toBeEmptyDOMElement();
   });
@@ -42,7 +50,7 @@ describe("tracker health banner", () => {
   it("Open Autostart hides it on such a phone when all else is granted; the browser's failing intents reach the app's page", async () => {
     fakes.device.maker = "Xiaomi";
     fakes.launcher.answer = "failed";
-    render(<TrackerHealthBanner />);
+    render(<TrackerHealthBanner state={started()} />);
     await userEvent.click(within(await box()).getByRole("button", { name: "Open Autostart" }));
     expect(screen.queryByTestId("tracker-health-banner")).toBeNull();
     expect(fakes.launcher.calls.map((c) => c.kind === "intent" && c.intent.action)).toEqual([
@@ -52,7 +60,7 @@ describe("tracker health banner", () => {
   });
 
   it("shows a change made in the system settings when the app comes back", async () => {
-    const { container } = render(<TrackerHealthBanner />);
+    const { container } = render(<TrackerHealthBanner state={started()} />);
     await act(async () => undefined);
     expect(container).toBeEmptyDOMElement();
     fakes.permissions.notifications = false;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -16,16 +16,11 @@ export function _Line({ text }: { text: string }): ReactNode {
 
 /**
  * Warns when the phone's settings would stop location sharing, one fix button
- * per problem; fixed English. Its state takes a snapshot when it appears and
- * whenever the app comes back to the foreground.
+ * per problem; fixed English. Its state, owned by the screen that shows it, takes
+ * a snapshot when it starts and whenever the app comes back to the foreground.
  */
-export function TrackerHealthBanner(): ReactNode {
-  const [state] = useState(() => new _TrackerHealthBannerState());
+export function TrackerHealthBanner({ state }: { state: _TrackerHealthBannerState }): ReactNode {
   useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   if (!state.visible) return null;
   return (
     <Box

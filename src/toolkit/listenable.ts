@@ -4,6 +4,12 @@ export type Unsubscribe = () => void;
 
 export class Listenable {
   private readonly _listeners = new Set<Listener>();
+  private _changes = 0;
+
+  /** Grows by one each time listeners are told; a view's snapshot of this object. */
+  get changes(): number {
+    return this._changes;
+  }
 
   addListener(listener: Listener): Unsubscribe {
     this._listeners.add(listener);
@@ -15,6 +21,7 @@ export class Listenable {
   }
 
   protected notifyListeners(): void {
+    this._changes++;
     for (const listener of [...this._listeners]) listener();
   }
 

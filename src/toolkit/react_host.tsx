@@ -1,11 +1,12 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { App } from "./app";
 import type { Listenable } from "./listenable";
 import type { Messenger } from "./messenger";
 import type { Navigator } from "./navigator";
-import type { AnyScreen, ScreenMount, ScreenState } from "./screen";
+import type { AnyScreen, ScreenMount } from "./screen";
+import { viewIdOf, viewLoaderFor } from "./view_manifest";
 
 /** A view draws one screen's state and calls its methods. */
 export type ScreenViewComponent<S> = ComponentType<{ state: S }>;
@@ -27,58 +28,42 @@ export function registerView<C extends AnyScreenClass>(
   views.set(screenClass, view as ScreenViewComponent<never>);
 }
 
-const lazyViews = new Map<string, () => Promise<unknown>>();
-
-/**
- * Says which module draws the screens whose class has `static viewId = id`, loaded
- * when such a screen is first shown; the module registers its view when it loads.
- * Keyed by the id, not the class, so that registering imports neither the screen
- * nor its view.
- */
-export function registerLazyView(id: string, load: () => Promise<unknown>): void {
-  lazyViews.set(id, load);
-}
-
-function lazyViewFor(screen: AnyScreen): (() => Promise<unknown>) | undefined {
-  const id = (screen.constructor as { viewId?: unknown }).viewId;
-  return typeof id === "string" ? lazyViews.get(id) : undefined;
+/** Whether a view has been registered for screens of `screenClass`. */
+export function hasView(screenClass: AnyScreenClass): boolean {
+  return views.has(screenClass);
 }
 
 function viewFor(screen: AnyScreen): ScreenViewComponent<never> | undefined {
   return views.get(screen.constructor as AnyScreenClass);
 }
 
-/** Redraws when `source` tells its listeners. */
-export function useListenable(source: Listenable): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => source.addListener(bump), [source]);
-}
-
-function useStateVersion(state: ScreenState): number {
+/** Redraws when `source` tells its listeners (a screen's state, a child state, a notifier…). */
+export function useListenable(source: Listenable): number {
   return useSyncExternalStore(
-    (notify) => state.addListener(notify),
-    () => state.version,
+    useCallback((notify: () => void) => source.addListener(notify), [source]),
+    () => source.changes,
   );
 }
 
 /** Draws one mounted screen with its registered view. */
 export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
   const state = mount.state;
-  useStateVersion(state);
+  useListenable(state);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const View = viewFor(mount.screen);
   useEffect(() => {
     if (View) mount.frameDrawn();
   }, [mount, View]);
+  const load = View ? undefined : viewLoaderFor(mount.screen);
   useEffect(() => {
-    const load = lazyViewFor(mount.screen);
     if (View || !load) return;
     let live = true;
     void load().then(() => live && loaded());
     return () => {
       live = false;
     };
-  }, [mount, View]);
+  }, [mount, View, load]);
+  if (!View && !load) return <MissingView screen={mount.screen} />;
   if (!View) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "40vh" }}>
@@ -87,6 +72,20 @@ export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
     );
   }
   return <View state={state as never} />;
+}
+
+/**
+ * A screen that no view draws and no manifest lists: a mistake of the build. In
+ * development it fails loudly; a user sees a line instead of a spinner for ever.
+ */
+function MissingView({ screen }: { screen: AnyScreen }): ReactNode {
+  const name = viewIdOf(screen) ?? screen.constructor.name;
+  if (import.meta.env.DEV) throw new Error(`No view draws ${name}: register it, or list its viewId in its feature's views.ts`);
+  return (
+    <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
+      This screen could not be drawn.
+    </Box>
+  );
 }
 
 /** Draws the stack: every page stays mounted (fields and scroll keep), only the top page shows. */

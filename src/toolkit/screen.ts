@@ -38,7 +38,7 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
   private _context: ScreenContext | undefined;
   private _mount: ScreenMount | undefined;
   private _mounted = false;
-  private _version = 0;
+  private readonly _children: ChildState[] = [];
 
   get widget(): W {
     if (!this._widget) throw new Error("state used before it was mounted");
@@ -57,7 +57,7 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
 
   /** Grows by one at each `setState`; views redraw on it. */
   get version(): number {
-    return this._version;
+    return this.changes;
   }
 
   /** Starts timers and subscriptions; runs once, when the screen is mounted. */
@@ -73,8 +73,17 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
   setState(change?: () => void): void {
     if (!this._mounted) return;
     change?.();
-    this._version++;
     this.notifyListeners();
+  }
+
+  /**
+   * Makes `child` a part of this screen with a life of its own: it starts now (or
+   * when this screen mounts) and ends when this screen is disposed.
+   */
+  protected own<C extends ChildState>(child: C): C {
+    this._children.push(child);
+    if (this._mounted) child._start();
+    return child;
   }
 
   /** Runs `task` once the screen has been drawn for the first time. */
@@ -121,6 +130,55 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
   _detach(): void {
     this._mounted = false;
   }
+
+  /** @internal used by ScreenMount: children owned before the screen mounted start after its initState. */
+  _startChildren(): void {
+    for (const child of this._children) child._start();
+  }
+
+  /** @internal used by ScreenMount */
+  _disposeChildren(): void {
+    for (const child of this._children.splice(0)) child._stop();
+  }
+}
+
+/**
+ * A part of a screen with a life of its own (a banner, a card): its parent state
+ * owns it (`own(child)`), starts it and ends it; the view draws it as it draws a
+ * screen's state. After it ends, `setState` does nothing.
+ */
+export abstract class ChildState extends Listenable {
+  private _mounted = false;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Starts timers and subscriptions; runs once, when the parent starts it. */
+  initState(): void {}
+
+  /** Ends what `initState` started; runs once, when the parent is disposed. */
+  dispose(): void {}
+
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  /** @internal used by the owning state */
+  _start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this.initState();
+  }
+
+  /** @internal used by the owning state */
+  _stop(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this.dispose();
+  }
 }
 
 /** A route on the navigator's stack; see Navigator. */
@@ -146,6 +204,7 @@ export class ScreenMount<W extends AnyScreen = AnyScreen> {
     this.state = screen.createState() as ScreenState<W>;
     this.state._attach(screen, context, this);
     this.state.initState();
+    this.state._startChildren();
     if (context.headless) queueMicrotask(() => this.frameDrawn());
   }
 
@@ -172,5 +231,6 @@ export class ScreenMount<W extends AnyScreen = AnyScreen> {
     this._firstFrameTasks = null;
     this.state._detach();
     this.state.dispose();
+    this.state._disposeChildren();
   }
 }

@@ -3,7 +3,7 @@ import { App } from "./app";
 import { AlertDialog, showAlert } from "./dialogs";
 import { Messenger, NOTICE_MS } from "./messenger";
 import { NavigatorKey } from "./navigator";
-import { Screen, ScreenState } from "./screen";
+import { ChildState, Screen, ScreenState } from "./screen";
 import { settle, TestHost } from "./test_host";
 
 class Counter extends Screen<number> {
@@ -179,5 +179,58 @@ describe("messenger", () => {
     state.close(0);
     state.toast("after close");
     expect(host.notices).toEqual(["while open"]);
+  });
+});
+
+describe("child states", () => {
+  class Part extends ChildState {
+    readonly events: string[];
+    value = 0;
+    constructor(events: string[]) {
+      super();
+      this.events = events;
+    }
+    override initState(): void {
+      this.events.push("part init");
+    }
+    override dispose(): void {
+      this.events.push("part dispose");
+    }
+  }
+  class Owner extends Screen {
+    createState(): OwnerState {
+      return new OwnerState();
+    }
+  }
+  class OwnerState extends ScreenState<Owner> {
+    readonly events: string[] = [];
+    readonly part = this.own(new Part(this.events));
+    late: Part | null = null;
+    override initState(): void {
+      this.events.push("owner init");
+    }
+    override dispose(): void {
+      this.events.push("owner dispose");
+    }
+    addLate(): void {
+      this.late = this.own(new Part(this.events));
+    }
+  }
+
+  it("start after their owner's initState, end with it, and redraw nothing once ended", async () => {
+    const host = new TestHost(new Owner());
+    const state = host.root<OwnerState>();
+    expect(state.events).toEqual(["owner init", "part init"]);
+    state.addLate();
+    expect(state.events).toEqual(["owner init", "part init", "part init"]);
+    const heard: number[] = [];
+    state.part.addListener(() => heard.push(state.part.value));
+    state.part.setState(() => (state.part.value = 1));
+    expect(heard).toEqual([1]);
+    host.dispose();
+    expect(state.events.slice(3)).toEqual(["owner dispose", "part dispose", "part dispose"]);
+    state.part.setState(() => (state.part.value = 2));
+    expect(state.part.value).toBe(1);
+    expect(state.part.mounted).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fix, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import { fakeFace } from "../platform/fake/face_detector";
 import { settle, TestHost } from "../toolkit/test_host";
 import { useStandin } from "../test/standin";
 import { HomePage, type _HomePageState } from "./home_page";
@@ -8,16 +9,6 @@ import { services } from "../shared/services";
 import { recordTracking, type RecordingTracking } from "../test/services";
 
 let tracking: RecordingTracking;
-const selfie = vi.hoisted(() => ({ result: { error: null as string | null, faceCount: 1 }, realPhone: true as boolean | Error }));
-vi.mock("../attendance/selfie_check", () => ({
-  SelfieCheck: {
-    check: async () => selfie.result,
-    isRealPhone: async () => {
-      if (selfie.realPhone instanceof Error) throw selfie.realPhone;
-      return selfie.realPhone;
-    },
-  },
-}));
 
 const SHOP = "shop@demo.tarvel.lk"; // not checked in, no office zone
 const COURIER = "courier@demo.tarvel.lk"; // on shift
@@ -26,8 +17,6 @@ const METRE_LAT = 1 / 111_194.93; // degrees of latitude per metre on the app's 
 
 beforeEach(() => {
   tracking = recordTracking();
-  selfie.result = { error: null, faceCount: 1 };
-  selfie.realPhone = true;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -187,7 +176,7 @@ describe("punch refusals and failures", () => {
       setup: (s, f) => {
         s.position = fix();
         f.camera.willTake();
-        selfie.result = { error: "Keep your eyes open for the selfie.", faceCount: 1 };
+        f.faceDetector.faces = [fakeFace({ left: 0.1, right: 0.1 })];
       },
       text: "Keep your eyes open for the selfie.",
     },
@@ -234,8 +223,8 @@ describe("punch refusals and failures", () => {
     const { host, state } = await home({});
     state.position = fix();
     fakes.camera.willTake();
-    selfie.result = { error: null, faceCount: -1 };
-    selfie.realPhone = false;
+    fakes.faceDetector.failure = new Error("model missing");
+    fakes.device.physical = false;
     fakes.http.reply("POST", "/api/attendance", { status: 200, body: {} });
     await punch(host, state);
     const body = fakes.http.sent("/api/attendance")[0]!.body;

@@ -1,0 +1,223 @@
+import { platform } from "../platform/platform";
+import { SelfieCheck } from "../attendance";
+import { exchange, isNoSignal, Policy } from "../shared/exchange";
+import { t } from "../shared/i18n";
+import { QrScanPage } from "../shared/qr_scan_page";
+import { asText, deviceId, type ReplyMap } from "../shared/reply";
+import { services } from "../shared/services";
+import type { _HomePageState } from "./home_page";
+import { loadMe, syncTracking } from "./home_profile";
+
+const PUNCH_LIMIT_MS = 40_000;
+const CHECK_IN_FIX_MS = 20_000;
+/**
+ * The profile load and the tracking ping that follow a punch have no time limit
+ * of their own; the buttons wait for them at most this long.
+ */
+const AFTER_PUNCH_WAIT_MS = 30_000;
+const PING_FIX_MS = 15_000;
+const PING_LIMIT_MS = 15_000;
+export const SELFIE_PHOTO = { camera: "front", quality: 70, maxWidth: 1024 } as const;
+
+export const coord = (value: number): string => value.toFixed(7);
+
+/** Waits for `work` at most `ms` and answers whether it ended; the work itself goes on. */
+function bounded(work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    work.then(done, done);
+  });
+}
+
+/** The phone's own short time of day, as a queued punch shows it. */
+function localTime(date: Date): string {
+  return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(date);
+}
+
+/** Check-in or check-out, whichever today's record calls for. */
+export async function punch(home: _HomePageState): Promise<void> {
+  if (home.busy) return;
+  const checkOut = home.checkedIn;
+  home.setState(() => (home.busy = true));
+  try {
+    let qrToken: string | null = null;
+    let faceCount: number | null = null;
+    let selfie: string | null = null;
+    if (!checkOut) {
+      if (!home.position) {
+        try {
+          const fix = await platform.location.currentPosition({ highAccuracy: true, timeLimitMs: CHECK_IN_FIX_MS });
+          home.setState(() => (home.position = fix));
+        } catch {
+          // a check-in may go without a position when the profile has no office zone
+        }
+      }
+      const fence = home.me?.geofence;
+      if (!home.position && fence !== null && fence !== undefined) {
+        home.toast(t('No GPS yet - step outside or near a window, wait for "GPS ✓", then try again.'));
+        return;
+      }
+      if (home.position?.isMocked) {
+        home.toast(t("Fake GPS detected - turn off mock location apps first."));
+        return;
+      }
+      if (home.position && !home.zoneOk) {
+        home.toast(home.gpsText);
+        return;
+      }
+      qrToken = (await home.scanSiteQr()) ?? null;
+      selfie = await platform.camera.pick(SELFIE_PHOTO);
+      if (!selfie) {
+        home.toast(t("Selfie is required to check in."));
+        return;
+      }
+      const check = await SelfieCheck.check(selfie);
+      if (check.error !== null) {
+        home.toast(t(check.error));
+        return;
+      }
+      faceCount = check.faceCount;
+    }
+    const fields = await attendanceFields(home, qrToken, faceCount);
+    const reply = await exchange(
+      {
+        method: "POST",
+        path: "/attendance",
+        headers: home.authHeaders,
+        body: {
+          kind: "multipart",
+          fields: [...Object.entries(fields), ["device_time", new Date().toISOString()]],
+          files: selfie ? [{ field: "selfie", path: selfie, contentType: "image/jpeg" }] : [],
+        },
+        timeoutMs: PUNCH_LIMIT_MS,
+      },
+      Policy.success,
+    );
+    if (reply.failure !== null) {
+      if (!isNoSignal(reply.failure)) throw new Error(`no reply: ${reply.failure}`);
+      await queuePunch(home, checkOut, fields, selfie);
+      return;
+    }
+    const map = reply.reply;
+    home.toast(asText(map.message) ?? (reply.ok ? "Done" : "Failed"));
+    const reloaded = await bounded(
+      loadMe(home).then(() => syncTracking(home)),
+      AFTER_PUNCH_WAIT_MS,
+    );
+    // The profile is late: show the punch the server took, so that the button
+    // does not offer the same punch again; the profile replaces it when it comes.
+    if (!reloaded && (map.action === "in" || map.action === "out")) showPunch(home, map.action === "out");
+    if (map.action === "in") await bounded(sendTrackingPing(home), AFTER_PUNCH_WAIT_MS);
+  } catch {
+    home.toast(t("Failed — check your internet and try again."));
+  } finally {
+    home.setState(() => (home.busy = false));
+  }
+}
+
+/** The attendance fields in their order, without `device_time`. */
+async function attendanceFields(home: _HomePageState, qrToken: string | null, faceCount: number | null): Promise<Record<string, string>> {
+  let physical = true;
+  try {
+    physical = await SelfieCheck.isRealPhone();
+  } catch {
+    physical = true;
+  }
+  const fields: Record<string, string> = {
+    device: await deviceId(),
+    mock_location: home.position?.isMocked ? "1" : "0",
+    emulator: physical ? "0" : "1",
+    captured_at: new Date().toISOString(),
+  };
+  if (qrToken !== null) fields.qr_token = qrToken;
+  if (faceCount !== null) fields.face_count = String(faceCount);
+  const position = home.position;
+  if (position) {
+    fields.lat = coord(position.latitude);
+    fields.lng = coord(position.longitude);
+    fields.accuracy = String(Math.round(position.accuracy));
+  }
+  return fields;
+}
+
+/** No signal: the punch waits on the phone and the screen shows it as done. */
+async function queuePunch(home: _HomePageState, checkOut: boolean, fields: Record<string, string>, selfie: string | null): Promise<void> {
+  await home._ownerRead;
+  await services.punchQueue.add(fields, selfie, home._owner);
+  const time = showPunch(home, checkOut);
+  home.setState(() => home.queuedPunches++);
+  // Sharing stops at once with a check-out: nothing is collected after it. The stop
+  // (which still sends what was collected) is not waited for.
+  if (checkOut) void services.tracking.stopTracking().catch(() => undefined);
+  else await services.tracking.startTracking();
+  home.toast(
+    checkOut
+      ? t("No signal - check-out at {time} saved. It will be sent automatically.", { time })
+      : t("No signal - check-in at {time} saved. It will be sent automatically.", { time }),
+  );
+}
+
+/** Shows a punch on the phone's copy of today's record; answers the time shown. */
+function showPunch(home: _HomePageState, checkOut: boolean): string {
+  const time = localTime(new Date());
+  const today: ReplyMap = { ...(home.today ?? {}) };
+  if (checkOut) today.check_out = time;
+  else {
+    today.check_in = time;
+    today.check_out = null;
+  }
+  home.setState(() => (home.me = { ...(home.me ?? {}), today }));
+  return time;
+}
+
+/** One position sent right after a confirmed check-in; never fails. */
+export async function sendTrackingPing(home: _HomePageState): Promise<void> {
+  if (!home.onShift) return;
+  try {
+    const position = home.position ?? (await platform.location.currentPosition({ highAccuracy: true, timeLimitMs: PING_FIX_MS }));
+    await exchange({
+      method: "POST",
+      path: "/track",
+      headers: home.authHeaders,
+      body: {
+        kind: "form",
+        fields: [
+          ["lat", coord(position.latitude)],
+          ["lng", coord(position.longitude)],
+          ["accuracy", String(Math.round(position.accuracy))],
+          ["speed_kmh", String(Math.round(position.speed * 3.6))],
+          ["mock_location", position.isMocked ? "1" : "0"],
+        ],
+      },
+      timeoutMs: PING_LIMIT_MS,
+    });
+  } catch {
+    // the background service sends positions anyway
+  }
+}
+
+/** Starts or ends a break; the server decides which. */
+export async function toggleBreak(home: _HomePageState): Promise<void> {
+  if (home.busy) return;
+  home.setState(() => (home.busy = true));
+  try {
+    const reply = await exchange({ method: "POST", path: "/break", headers: home.authHeaders }, Policy.anyStatus);
+    if (!reply.body) {
+      home.toast("Failed — check your internet.");
+      return;
+    }
+    home.toast(asText(reply.body.message) ?? "Done");
+    await bounded(loadMe(home), AFTER_PUNCH_WAIT_MS);
+  } finally {
+    home.setState(() => (home.busy = false));
+  }
+}
+
+/** The office QR step of a check-in: the token, or null when skipped. */
+export async function scanSiteQr(home: _HomePageState): Promise<string | null> {
+  return (await home.push(new QrScanPage())) ?? null;
+}

@@ -1,0 +1,104 @@
+import type { AnyScreen } from "../toolkit/screen";
+import { t } from "../shared/i18n";
+import { services } from "../shared/services";
+import type { _HomePageState } from "./home_page";
+
+/** Icons of the tiles and top bar, named for what they show; the view draws them. */
+export type HomeIcon =
+  | "pointOfSale"
+  | "receipt"
+  | "quote"
+  | "wrench"
+  | "wrenchCircle"
+  | "mobile"
+  | "personAdd"
+  | "solarPanel"
+  | "route"
+  | "truck"
+  | "savings"
+  | "bank"
+  | "phoneInCall"
+  | "insights"
+  | "badge"
+  | "printer"
+  | "checklist"
+  | "dashboardCustomize"
+  | "dashboard"
+  | "calendar"
+  | "microphone"
+  | "speakingHead"
+  | "privacyShield";
+
+export interface _WorkTile {
+  readonly label: string;
+  readonly icon: HomeIcon;
+  readonly color: string;
+  /** Opens the tile's page; null while that page is not part of the app yet. */
+  readonly onTap: (() => void) | null;
+}
+
+export interface TopBarButton {
+  readonly icon: HomeIcon;
+  readonly tooltip: string;
+  readonly onTap: (() => void) | null;
+}
+
+export const SCREEN_NOT_LOADED = "Could not open this screen — check your internet and try again.";
+
+/**
+ * A tap that opens a screen of another feature: its code is fetched on the first tap,
+ * so the home screen's own code holds none of it.
+ */
+export function opener(home: _HomePageState, make: () => Promise<AnyScreen>): () => void {
+  return () => {
+    void make().then(
+      (screen) => {
+        if (home.mounted) void home.push(screen);
+      },
+      () => home.toast(SCREEN_NOT_LOADED),
+    );
+  };
+}
+
+export function topBarButtons(home: _HomePageState): TopBarButton[] {
+  const h = home.authHeaders;
+  const open = (make: () => Promise<AnyScreen>) => opener(home, make);
+  return [
+    { icon: "calendar", tooltip: t("My shifts"), onTap: open(() => import("../work").then((m) => new m.ShiftsPage(h))) },
+    { icon: "checklist", tooltip: t("My tasks"), onTap: open(() => import("../work").then((m) => new m.TasksPage(h))) },
+    { icon: "microphone", tooltip: "Voice Mode", onTap: null },
+    { icon: "speakingHead", tooltip: "Voice note", onTap: null },
+    { icon: "privacyShield", tooltip: "Audio monitoring", onTap: null },
+  ];
+}
+
+/** The work tiles of the user's role and abilities, in the order of the home screen's rows. */
+export function workTiles(home: _HomePageState): _WorkTile[] {
+  const has = (...names: string[]) => names.some((n) => home.abilities.includes(n));
+  const manager = home.manager;
+  const h = home.authHeaders;
+  const open = (make: () => Promise<AnyScreen>) => opener(home, make);
+  const tiles: [boolean, string, HomeIcon, string, (() => void) | null][] = [
+    [has("pos"), t("POS — New Sale"), "pointOfSale", "#2e7d32", null],
+    [has("pos", "sales"), t("New Invoice"), "receipt", "#1565c0", null],
+    [has("pos", "sales"), t("New Quotation"), "quote", "#6a1b9a", null],
+    [has("repairs", "jobs"), t("Repairs & Jobs"), "wrench", "#ef6c00", null],
+    [has("repairs"), t("New Repair"), "wrenchCircle", "#d84315", null],
+    [has("repairs", "pos"), t("Phone Shop"), "mobile", "#00838f", null],
+    [has("pos", "sales", "crm", "courier"), t("Add Customer"), "personAdd", "#3949ab", null],
+    [has("solar"), t("Maintenance Report"), "solarPanel", "#f9a825", null],
+    [has("courier"), t("Parcel Flow"), "route", "#00695c", null],
+    [has("courier"), t("My Deliveries"), "truck", "#4e342e", null],
+    [has("courier"), t("Settle Cash"), "savings", "#558b2f", null],
+    [has("courier_manager") || manager, t("Courier Cash"), "bank", "#5d4037", null],
+    [services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", null],
+    [true, t("My Dashboard"), "insights", "#283593", open(() => import("../work").then((m) => new m.MyDashboardPage(h)))],
+    [true, t("My HR"), "badge", "#ad1457", null],
+    [true, t("Printer Setup"), "printer", "#455a64", open(() => import("../printing").then((m) => new m.PrinterSetupPage()))],
+    [true, t("My Tasks"), "checklist", "#00796b", open(() => import("../work").then((m) => new m.TasksPage(h)))],
+    // The tile's label is translated; the title handed to the web screen is not.
+    [true, t("Full System"), "dashboardCustomize", "#37474f", open(() => import("../work").then((m) => new m.FullSystemPage(h, "/app", "Full System")))],
+    [manager || has("hr", "reports"), t("Manager Overview"), "dashboard", "#4527a0", open(() => import("../work").then((m) => new m.ManagerPage(h)))],
+  ];
+  return tiles.filter(([shown]) => shown).map(([, label, icon, color, onTap]) => ({ label, icon, color, onTap }));
+}

@@ -1,0 +1,8 @@
+import { printingViews } from "../printing/views";
+import { sharedViews } from "../shared/views";
+import type { ViewManifest } from "../toolkit/view_manifest";
+import { workViews } from "../work/views";
+import { appViews } from "./views";
+
+/** Every feature's view manifest; the app root registers them all. */
+export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, appViews];
