@@ -32,6 +32,13 @@ export type ApiHandler = (req: ApiRequest, store: Store) => ApiReply;
 /** Routes keyed by "METHOD /path". */
 export type ApiRoutes = Record<string, ApiHandler>;
 
+/**
+ * Control routes of a feature, keyed by "METHOD /__control/name": what a test or a
+ * demo asks of the stand-in (a manager's request, a pending number…). The handler
+ * gets the JSON body (an empty object when none) and answers like a route.
+ */
+export type ControlRoutes = Record<string, (json: Record<string, unknown>, store: Store) => ApiReply>;
+
 export const reply = (status: number, body: unknown): ApiReply => ({ status, body });
 
 /** A field from a form or multipart body, or a text/number key of a JSON body. */

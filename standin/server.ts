@@ -7,7 +7,7 @@ import { promises as fs } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { ApiHandler, ApiReply, ApiRequest, ApiRoutes } from "./api";
+import type { ApiHandler, ApiReply, ApiRequest, ApiRoutes, ControlRoutes } from "./api";
 import { attendanceRoutes } from "./attendance_api";
 import { MultipartError, parseMultipart, type MultipartFile } from "./multipart";
 import { attachPrintBridge } from "./print_bridge";
@@ -48,6 +48,8 @@ export interface LoggedRequest {
 }
 
 export interface Control {
+  /** Runs a feature's control route ("POST /__control/name") in-process, as a request to it would. */
+  call(route: string, json?: Record<string, unknown>): ApiReply;
   script(rule: ScriptRule): void;
   requests(filter?: { path?: string; method?: string }): LoggedRequest[];
   reset(): void; // clears scripts and log and restores the seeded demo data (everyone signed out)
@@ -73,6 +75,11 @@ const JSON_TYPE = "application/json; charset=utf-8";
 const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
+
+// The features' own control routes (beside the built-in ones below); a feature adds its table here.
+const CONTROL_TABLES: ControlRoutes[] = [];
+
+const CONTROL_ROUTES = new Map(CONTROL_TABLES.flatMap((table) => Object.entries(table)));
 
 /**
  * Finds the handler for "METHOD /path". A key segment written ":name" matches one
@@ -254,6 +261,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const waits = new Set<() => void>();
 
   const control: Control = {
+    call(route, json = {}) {
+      const handler = CONTROL_ROUTES.get(route);
+      if (!handler) throw new Error(`no control route ${route}`);
+      return structuredClone(handler(json, store));
+    },
     script(rule) {
       const copy = structuredClone(validRule(rule));
       rules.push({ rule: copy, left: copy.times ?? 1 });
@@ -485,8 +497,12 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         if (!store.findUser(email)) throw new HttpError(404, "No such demo user.");
         return sendJson(req, res, 200, { id: control.requestSelfie(email, typeof reason === "string" ? reason : "routine") });
       }
-      default:
-        return sendJson(req, res, 404, { message: "Not found." });
+      default: {
+        const route = CONTROL_ROUTES.get(`${method} ${rawPath}`);
+        if (!route) return sendJson(req, res, 404, { message: "Not found." });
+        const answer = route(json === undefined ? {} : jsonObject(json), store);
+        return sendJson(req, res, answer.status, answer.body);
+      }
     }
   }
 
