@@ -8,6 +8,8 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Drawer from "@mui/material/Drawer";
 import Snackbar from "@mui/material/Snackbar";
+import { DatePickerDialog } from "./date_picker";
+import "./date_picker_view";
 import { AlertDialog, type AlertDialogState } from "./dialogs";
 import type { Messenger } from "./messenger";
 import type { Navigator, Route } from "./navigator";
@@ -30,6 +32,13 @@ export function OverlayRoute({ route, navigator }: { route: Route; navigator: Na
     );
   }
   if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} />;
+  if (route.mount.screen instanceof DatePickerDialog) {
+    return (
+      <Dialog open onClose={onClose}>
+        {content}
+      </Dialog>
+    );
+  }
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       {content}
