@@ -13,8 +13,12 @@ import { checkPendingAudio, checkPendingSelfie, startChecks, stopChecks } from "
 import { requestBgPermissions, startPermissions, watchGps } from "./home_location";
 import { flushPunches, loadCachedMe, loadMe, logout, syncTracking } from "./home_profile";
 import { topBarButtons, workTiles, type TopBarButton, type _WorkTile } from "./home_tiles";
+import { installMissingAppServices } from "./app_services";
 
 export { AUDIO_TICK_MS, MINUTE_TICK_MS } from "./home_checks";
+
+// The services the home screen and everything it opens use come with its code.
+installMissingAppServices();
 export { DISCLOSURE } from "./home_location";
 export type { HomeIcon, TopBarButton, _WorkTile } from "./home_tiles";
 

@@ -2,8 +2,8 @@ import type { ForegroundServiceConfig } from "../platform/foreground_service";
 import { platform } from "../platform/platform";
 import { DoroveRuvendanceApp } from "./app_root";
 import { loadAppLang } from "../shared/i18n";
-import { services } from "../shared/services";
-import { installAppServices } from "./app_services";
+import { overrideServices, services } from "../shared/services";
+import { ServerConfig } from "../shared/server_config";
 
 /** The ongoing notification of the background location service. */
 export const trackingServiceConfig: ForegroundServiceConfig = {
@@ -30,10 +30,11 @@ export const trackingServiceConfig: ForegroundServiceConfig = {
 /**
  * Start-up: server address, language and the foreground service's settings, in
  * that order, then the app root. No request is made and no token is read here.
- * The app's services are made here, fresh.
+ * Only the server address is made here: the sign-in screen needs no other service,
+ * and the rest come with the home screen's code (app_services).
  */
 export async function main(show: (root: DoroveRuvendanceApp) => void, options: { headless?: boolean } = {}): Promise<void> {
-  installAppServices();
+  overrideServices({ server: new ServerConfig() });
   await services.server.load();
   await loadAppLang();
   platform.foregroundService.initCommunicationPort();
