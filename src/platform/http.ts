@@ -56,16 +56,3 @@ export interface Http {
   /** Resolves with any reply, whatever its status; rejects only with an HttpFailure. */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
-
-/** The reply body as text in the charset its content type names, else `fallback`. */
-export function responseText(response: HttpResponse, fallback: "utf-8" | "latin1" = "utf-8"): string {
-  const type = response.headers["content-type"] ?? "";
-  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
-  const charset = match?.[1]?.toLowerCase() ?? fallback;
-  const label = charset === "latin1" || charset === "iso-8859-1" ? "latin1" : charset;
-  try {
-    return new TextDecoder(label).decode(response.body);
-  } catch {
-    return new TextDecoder(fallback).decode(response.body);
-  }
-}

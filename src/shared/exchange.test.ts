@@ -106,7 +106,7 @@ describe("exchange", () => {
       Policy.okBelow300,
     );
     const result = await pending;
-    expect(result).toMatchObject({ status: 201, ok: true, failure: null, body: { ok: true, id: 7 }, reply: { ok: true, id: 7 } });
+    expect(result).toMatchObject({ status: 201, ok: true, failure: null, failureDetail: null, body: { ok: true, id: 7 }, reply: { ok: true, id: 7 } });
     expect(fakes.http.requests[0]).toEqual({
       method: "POST",
       url: "https://crm.example.lk/api/hr/leave",
@@ -117,9 +117,9 @@ describe("exchange", () => {
   });
 
   it.each(["timeout", "tls", "host", "connection", "other"] as const)("no reply (%s) is a failure class, never a throw", async (kind) => {
-    fakes.http.reply("GET", "/api/me", { fail: kind });
+    fakes.http.reply("GET", "/api/me", { fail: kind, description: `${kind}: what the platform said` });
     const result = await exchange({ method: "GET", path: "/me" }, Policy.anyStatus);
-    expect(result).toMatchObject({ status: null, failure: kind, ok: false, body: null, reply: { ok: false }, text: null });
+    expect(result).toMatchObject({ status: null, failure: kind, failureDetail: `${kind}: what the platform said`, ok: false, body: null, reply: { ok: false }, text: null });
     expect(isNoSignal(result.failure)).toBe(kind === "timeout" || kind === "host" || kind === "connection");
   });
 

@@ -49,6 +49,8 @@ export interface Reply {
   readonly status: number | null;
   /** Why no reply came, or null when one did. */
   readonly failure: HttpFailureKind | null;
+  /** The platform's own words for the failure ("connect ECONNREFUSED"…), or null when a reply came. */
+  readonly failureDetail: string | null;
   /** The policy's verdict; false when no reply came. */
   readonly ok: boolean;
   /** The body as a JSON object, or null when it is none (or no reply came). */
@@ -110,6 +112,7 @@ export function readReply(response: HttpResponse, policy: ReplyPolicy = Policy.a
   return {
     status: response.status,
     failure: null,
+    failureDetail: null,
     ok: policy(response.status, body),
     body,
     reply: body ?? fallbackMap(response.status),
@@ -129,8 +132,8 @@ export function decodeReply(response: HttpResponse): ReplyMap {
 }
 
 /** The reply that never came. */
-export function noReply(failure: HttpFailureKind): Reply {
-  return { status: null, failure, ok: false, body: null, reply: { ok: false }, json: undefined, text: null, response: null };
+export function noReply(failure: HttpFailureKind, detail: string = failure): Reply {
+  return { status: null, failure, failureDetail: detail, ok: false, body: null, reply: { ok: false }, json: undefined, text: null, response: null };
 }
 
 /** Sends `request` and reads its reply by `policy`; never fails. */
@@ -146,7 +149,7 @@ export async function exchange(request: ApiRequest, policy: ReplyPolicy = Policy
       ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
     });
   } catch (error) {
-    return noReply(error instanceof HttpFailure ? error.kind : "other");
+    return error instanceof HttpFailure ? noReply(error.kind, error.description) : noReply("other", String(error));
   }
   return readReply(response, policy);
 }

@@ -1,19 +1,5 @@
-import { responseText, type HttpResponse } from "../platform/http";
-import { platform } from "../platform/platform";
-import { apiUrl } from "./api";
-import { asText, isMap, type ReplyMap } from "./reply";
-
-/** A JSON object from a reply body, or null when the body is something else. */
-export function replyObject(response: HttpResponse): ReplyMap | null {
-  try {
-    const value: unknown = JSON.parse(responseText(response));
-    return isMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-export const isSuccess = (response: HttpResponse): boolean => response.status >= 200 && response.status <= 299;
+import { exchange, Policy } from "./exchange";
+import { asText, type ReplyMap } from "./reply";
 
 /** The part of a screen's state that a list load drives. */
 export interface ListLoadState {
@@ -39,9 +25,8 @@ export interface ListRequest {
 export async function loadList(state: ListLoadState, request: ListRequest, apply: (body: ReplyMap) => void): Promise<void> {
   state.setState(() => (state.loading = true));
   try {
-    const response = await platform.http.send({ method: "GET", url: apiUrl(request.path), headers: request.headers });
-    const body = replyObject(response);
-    if (isSuccess(response) && body) {
+    const { ok, body } = await exchange({ method: "GET", path: request.path, headers: request.headers }, Policy.success);
+    if (ok && body) {
       state.setState(() => {
         apply(body);
         state.loadError = null;
@@ -50,6 +35,7 @@ export async function loadList(state: ListLoadState, request: ListRequest, apply
       state.setState(() => (state.loadError = asText(body?.message) ?? request.failure));
     }
   } catch {
+    // a list that cannot be read from its reply counts as none
     state.setState(() => (state.loadError = request.failure));
   } finally {
     state.setState(() => (state.loading = false));

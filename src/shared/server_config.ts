@@ -1,7 +1,7 @@
 import { platform } from "../platform/platform";
-import { HttpFailure } from "../platform/http";
 import { isInside } from "../platform/files";
 import { baseFromStored, buildSettings } from "./build_settings";
+import { exchange, Policy } from "./exchange";
 
 import { SESSION_KEYS } from "./session";
 
@@ -69,14 +69,11 @@ export class ServerConfig {
 
   /** Asks `address` whether a server of ours answers there; never fails. */
   static async probe(address: string): Promise<ProbeResult> {
-    try {
-      const response = await platform.http.send({
-        method: "GET",
-        url: `${address}/me`,
-        headers: { Accept: "application/json" },
-        timeoutMs: 10_000,
-      });
-      const status = response.status;
+    const { status, failure, failureDetail, json } = await exchange(
+      { method: "GET", url: `${address}/me`, headers: { Accept: "application/json" }, timeoutMs: 10_000 },
+      Policy.anyStatus,
+    );
+    if (status !== null) {
       if (status === 200 || status === 401) return { ok: true, message: "Server found." };
       if (status === 404) {
         return {
@@ -84,41 +81,30 @@ export class ServerConfig {
           message: "Reached that address, but there is no ZuraraDIV there (404). Check the address and the port.",
         };
       }
-      let json = false;
-      try {
-        JSON.parse(new TextDecoder().decode(response.body));
-        json = true;
-      } catch {
-        json = false;
-      }
       return {
         ok: false,
-        message: json
-          ? `The server answered ${status}.`
-          : `Something answered on ${status}, but not an ZuraraDIV API.`,
+        message: json !== undefined ? `The server answered ${status}.` : `Something answered on ${status}, but not an ZuraraDIV API.`,
       };
-    } catch (error) {
-      const failure = error instanceof HttpFailure ? error : new HttpFailure("other", String(error));
-      switch (failure.kind) {
-        case "timeout":
-          return {
-            ok: false,
-            message: "No answer within 10 seconds. The server may be off, or this address may not be reachable from this network.",
-          };
-        case "tls":
-          return {
-            ok: false,
-            message:
-              "The security certificate was refused. If this is a plain server with no certificate, type the address starting with http://",
-          };
-        case "host":
-          return {
-            ok: false,
-            message: "That name could not be found. Check the spelling, and check that this phone is online.",
-          };
-        default:
-          return { ok: false, message: `Could not connect. ${failure.description}` };
-      }
+    }
+    switch (failure) {
+      case "timeout":
+        return {
+          ok: false,
+          message: "No answer within 10 seconds. The server may be off, or this address may not be reachable from this network.",
+        };
+      case "tls":
+        return {
+          ok: false,
+          message:
+            "The security certificate was refused. If this is a plain server with no certificate, type the address starting with http://",
+        };
+      case "host":
+        return {
+          ok: false,
+          message: "That name could not be found. Check the spelling, and check that this phone is online.",
+        };
+      default:
+        return { ok: false, message: `Could not connect. ${failureDetail ?? ""}` };
     }
   }
 

@@ -46,6 +46,7 @@ describe("opening the web system", () => {
     { name: "a script address", script: { status: 200, body: { url: "javascript:alert(1)" } }, error: NO_SYSTEM },
     { name: "a file address", script: { status: 200, body: { url: "file:///etc/passwd" } }, error: NO_SYSTEM },
     { name: "a relative address", script: { status: 200, body: { url: "/web/app" } }, error: NO_SYSTEM },
+    { name: "JSON that is no object", script: { status: 200, body: ["https://crm.example.lk/app?t=1"] }, error: NO_SYSTEM },
     { name: "HTML", script: { status: 502, body: "<html>Bad gateway</html>" }, error: NO_SERVER },
     { name: "a dropped connection", script: { drop: true }, error: NO_SERVER },
   ])("$name", async ({ script, loads, error }) => {

@@ -1,8 +1,8 @@
 import { platform } from "../platform/platform";
-import { responseText } from "../platform/http";
 import type { WebViewController } from "../platform/web_view";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { apiUrl, jsonHeaders } from "../shared/api";
+import { jsonHeaders } from "../shared/api";
+import { exchange, Policy } from "../shared/exchange";
 import { isMap } from "../shared/reply";
 
 export const NO_SYSTEM = "Could not open the system.";
@@ -51,22 +51,18 @@ export class _FullSystemPageState extends ScreenState<FullSystemPage> {
 
   /** Asks for a ticket and loads its address; a new ticket each time. */
   async _open(): Promise<void> {
-    let url: unknown;
-    try {
-      const response = await platform.http.send({
-        method: "POST",
-        url: apiUrl("/web-login-ticket"),
-        headers: jsonHeaders(this.widget.headers),
-        body: { kind: "json", value: { to: this.widget.to } },
-      });
-      // Whatever the status: a reply that carries an address is opened.
-      const body: unknown = JSON.parse(responseText(response));
-      url = isMap(body) ? body.url : undefined;
-    } catch {
+    const { json } = await exchange(
+      { method: "POST", path: "/web-login-ticket", headers: jsonHeaders(this.widget.headers), body: { kind: "json", value: { to: this.widget.to } } },
+      Policy.anyStatus,
+    );
+    if (!this.mounted) return;
+    // No reply, or one that is no JSON at all, is the server out of reach.
+    if (json === undefined) {
       this.setState(() => (this.error = NO_SERVER));
       return;
     }
-    if (!this.mounted) return;
+    // Whatever the status: a reply that carries an address is opened.
+    const url = isMap(json) ? json.url : undefined;
     const address = webAddress(url);
     if (address === null) {
       this.setState(() => (this.error = NO_SYSTEM));

@@ -1,8 +1,6 @@
-import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { apiUrl } from "../shared/api";
+import { exchange, Policy } from "../shared/exchange";
 import { asNumber, asText, type ReplyMap } from "../shared/reply";
-import { replyObject } from "../shared/list_load";
 import { rsWhole } from "../shared/money";
 
 export type ManagerIcon = "people" | "payments" | "receipt" | "checklist" | "lorry" | "wrench";
@@ -40,11 +38,9 @@ export class _ManagerPageState extends ScreenState<ManagerPage> {
   async load(): Promise<void> {
     this.setState(() => (this.loading = true));
     try {
-      const response = await platform.http.send({ method: "GET", url: apiUrl("/work/manager-summary"), headers: this.widget.headers });
-      const body = response.status === 200 ? replyObject(response) : null;
-      if (body) this.setState(() => (this.summary = body));
-    } catch {
-      // the overview stays as it was
+      // Anything but a JSON object with status 200 leaves the overview as it was.
+      const { ok, body } = await exchange({ method: "GET", path: "/work/manager-summary", headers: this.widget.headers }, Policy.status200);
+      if (ok && body) this.setState(() => (this.summary = body));
     } finally {
       this.setState(() => (this.loading = false));
     }

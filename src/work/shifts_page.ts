@@ -1,8 +1,8 @@
-import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { apiUrl, segment } from "../shared/api";
-import { loadList, replyObject } from "../shared/list_load";
+import { segment } from "../shared/api";
+import { exchange, Policy } from "../shared/exchange";
+import { loadList } from "../shared/list_load";
 import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
 
 /** One rostered shift as the list shows it. */
@@ -92,18 +92,14 @@ export class _ShiftsPageState extends ScreenState<ShiftsPage> {
     if (reason === undefined || this.swapping) return;
     this.setState(() => (this.swapping = true));
     try {
-      const response = await platform.http.send({
-        method: "POST",
-        url: apiUrl(`/shifts/${segment(id)}/swap`),
-        headers: this.widget.headers,
-        body: { kind: "form", fields: [["reason", reason]] },
-      });
-      const reply = replyObject(response);
-      if (!reply) return;
-      this.toast(asText(reply.message) ?? "Sent");
+      const { body } = await exchange(
+        { method: "POST", path: `/shifts/${segment(id)}/swap`, headers: this.widget.headers, body: { kind: "form", fields: [["reason", reason]] } },
+        Policy.anyStatus,
+      );
+      // No reply, or one that is no JSON object, ends quietly; the list stays as it is.
+      if (!body) return;
+      this.toast(asText(body.message) ?? "Sent");
       await this.load();
-    } catch {
-      // a failed request ends quietly; the list stays as it is
     } finally {
       this.setState(() => (this.swapping = false));
     }

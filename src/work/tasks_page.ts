@@ -1,8 +1,9 @@
 import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { apiUrl, segment } from "../shared/api";
-import { loadList, replyObject } from "../shared/list_load";
+import { segment } from "../shared/api";
+import { exchange, Policy } from "../shared/exchange";
+import { loadList } from "../shared/list_load";
 import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
 
 // Other screens still reach these through this module.
@@ -134,24 +135,26 @@ export class _TasksPageState extends ScreenState<TasksPage> {
       }
       if (!picture) return;
     }
-    try {
-      const response = await platform.http.send({
+    // Whatever the status, a JSON object answers the action: `ok` true is done, else its message.
+    const { ok, body } = await exchange(
+      {
         method: "POST",
-        url: apiUrl(`/tasks/${segment(id)}`),
+        path: `/tasks/${segment(id)}`,
         headers: this.widget.headers,
         body: {
           kind: "multipart",
           fields: [["action", action], ...Object.entries(fields)],
           files: picture ? [{ field: "photo", path: picture, contentType: "image/jpeg" }] : [],
         },
-      });
-      const reply = replyObject(response);
-      if (!reply) throw new Error("reply is not a JSON object");
-      this.toast(reply.ok === true ? "Done" : (asText(reply.message) ?? "Failed"));
-      await this.load();
-    } catch {
+      },
+      Policy.okTrue,
+    );
+    if (!body) {
       this.toast(ACTION_FAILED, 4000);
+      return;
     }
+    this.toast(ok ? "Done" : (asText(body.message) ?? "Failed"));
+    await this.load();
   }
 }
 
