@@ -1,6 +1,5 @@
 // Grey pictures of what the fake printer printed, and their PNG bytes.
 
-import { deflateSync } from "node:zlib";
 import { encodePngImage } from "../src/shared/png_encoder";
 import { GLYPH_COLUMNS, GLYPH_ROWS, glyphColumns } from "./fake_printer_font";
 
@@ -86,8 +85,8 @@ export function drawChar(bitmap: Bitmap, x: number, y: number, code: number, cel
   }
 }
 
-/** The bitmap as an 8-bit greyscale PNG; node's zlib squeezes the tall sheets fast. */
+/** The bitmap as an 8-bit greyscale PNG. */
 export function encodePng(bitmap: Bitmap): Buffer {
-  const png = encodePngImage(bitmap.width, bitmap.height, bitmap.pixels, "grey", (raw) => deflateSync(raw));
+  const png = encodePngImage(bitmap.width, bitmap.height, bitmap.pixels, "grey");
   return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
 }

@@ -48,6 +48,7 @@ describe("who may use the relay", () => {
     ["another site", { Origin: "https://evil.example" }, "403"],
     ["no origin at all", {}, "403"],
     ["a name that is not loopback", { Origin: "http://127.0.0.1:5173", Host: "printer.evil.example" }, "403"],
+    ["a handshake without a key", { Origin: "http://127.0.0.1:5173", "Sec-WebSocket-Key": "" }, "400"],
   ])("%s", async (_name, headers, status) => {
     const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(standin.port))]));
     expect(await upgrade(withPort)).toBe(status);
@@ -81,6 +82,13 @@ describe("what the relay opens", () => {
     await session.close();
     const job = await printer.nextJob();
     expect([...job.bytes]).toEqual([0x1b, 0x40, ...new TextEncoder().encode("Hello\n")]);
+  });
+
+  it("a message over 8 MiB ends the session before the printer sees any of it", async () => {
+    const session = await open({ host: "printer.lan", port: 9100 });
+    await expect(session.write(new Uint8Array(8 * 1024 * 1024 + 1))).rejects.toThrow("the connection to the printer was lost");
+    const job = await printer.nextJob();
+    expect(job.bytes.length).toBe(0);
   });
 
   it("a printer that hangs up in the middle: the next step says so", async () => {

@@ -8,11 +8,10 @@
 //   binary message                                                      bytes to write
 //   {"op":"flush"}  {"op":"close"}
 
-import { createHash } from "node:crypto";
 import type http from "node:http";
 import net from "node:net";
-import { readFrameHead } from "./ws_frame";
 import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { SIMULATED_PRINTER } from "../src/platform/web/simulated_printer";
 
 export const PRINT_BRIDGE_PATH = "/__print";
@@ -20,7 +19,6 @@ export const PRINT_BRIDGE_PATH = "/__print";
 const PRINTER_PORT = 9100;
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_TIME_LIMIT_MS = 60_000;
-const WS_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 export interface PrinterAddress {
   host: string;
@@ -67,99 +65,42 @@ function describe(error: NodeJS.ErrnoException, host: string): string {
   }
 }
 
-/** A minimal WebSocket server side: text and binary messages, ping, close. */
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+/** One client of the relay: text and binary messages in, text replies out. */
 class WsConnection {
-  private _buffer = Buffer.alloc(0);
-  private _fragments: Buffer[] = [];
-  private _fragmentOpcode = 0;
   private _closed = false;
 
   constructor(
-    private readonly _socket: Duplex,
-    private readonly _onMessage: (data: Buffer, binary: boolean) => void,
+    private readonly _ws: WebSocket,
     private readonly _onClose: () => void,
   ) {
-    _socket.on("data", (chunk: Buffer) => this._receive(chunk));
-    _socket.on("close", () => this._ended());
-    _socket.on("error", () => this._ended());
+    _ws.on("close", () => this._ended());
+    // A protocol fault (an unmasked frame, a message over the limit) closes the socket itself.
+    _ws.on("error", () => {});
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this._closed || this._ws.readyState !== WebSocket.OPEN;
   }
 
   sendText(text: string): void {
-    this._frame(0x1, Buffer.from(text, "utf8"));
+    if (!this.closed) this._ws.send(text);
   }
 
   close(code = 1000): void {
     if (this._closed) return;
-    const payload = Buffer.alloc(2);
-    payload.writeUInt16BE(code);
-    this._frame(0x8, payload);
-    this._closed = true;
-    this._socket.end();
-    this._onClose();
+    this._ws.close(code);
+    this._ended();
   }
 
   private _ended(): void {
     if (this._closed) return;
     this._closed = true;
     this._onClose();
-  }
-
-  private _frame(opcode: number, payload: Buffer): void {
-    if (this._closed || this._socket.destroyed) return;
-    let head: Buffer;
-    if (payload.length < 126) head = Buffer.from([0x80 | opcode, payload.length]);
-    else if (payload.length < 65536) {
-      head = Buffer.alloc(4);
-      head[0] = 0x80 | opcode;
-      head[1] = 126;
-      head.writeUInt16BE(payload.length, 2);
-    } else {
-      head = Buffer.alloc(10);
-      head[0] = 0x80 | opcode;
-      head[1] = 127;
-      head.writeBigUInt64BE(BigInt(payload.length), 2);
-    }
-    this._socket.write(Buffer.concat([head, payload]));
-  }
-
-  private _receive(chunk: Buffer): void {
-    this._buffer = Buffer.concat([this._buffer, chunk]);
-    while (!this._closed) {
-      const b = this._buffer;
-      const head = readFrameHead(b);
-      if (!head) return;
-      const { fin, opcode, masked, length, headBytes: offset } = head;
-      if (length > MAX_MESSAGE_BYTES) return this.close(1009);
-      // Browsers always mask what they send; an unmasked frame is no browser's.
-      if (!masked) return this.close(1002);
-      if (b.length < offset + 4 + length) return;
-      const mask = b.subarray(offset, offset + 4);
-      const payload = Buffer.from(b.subarray(offset + 4, offset + 4 + length));
-      for (let i = 0; i < payload.length; i++) payload[i]! ^= mask[i % 4]!;
-      this._buffer = b.subarray(offset + 4 + length);
-      this._handle(fin, opcode, payload);
-    }
-  }
-
-  private _handle(fin: boolean, opcode: number, payload: Buffer): void {
-    if (opcode === 0x8) return this.close();
-    if (opcode === 0x9) return this._frame(0xa, payload);
-    if (opcode === 0xa) return;
-    if (opcode === 0x0) {
-      this._fragments.push(payload);
-    } else {
-      this._fragments = [payload];
-      this._fragmentOpcode = opcode;
-    }
-    if (this._fragments.reduce((n, f) => n + f.length, 0) > MAX_MESSAGE_BYTES) return this.close(1009);
-    if (!fin) return;
-    const data = Buffer.concat(this._fragments);
-    this._fragments = [];
-    this._onMessage(data, this._fragmentOpcode === 0x2);
   }
 }
 
@@ -321,8 +262,9 @@ class PrintSession {
  * (or of the server itself) may use it, reached through a loopback name.
  */
 export function attachPrintBridge(server: http.Server, allowedOrigins: ReadonlySet<string>): { close(): void } {
-  // Upgraded sockets are no longer the HTTP server's to close.
-  const live = new Set<Duplex>();
+  // Browsers always mask what they send; the server refuses unmasked frames (1002) and
+  // messages over the limit (1009) by itself, and answers pings.
+  const relay = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? "").split("?")[0];
     if (path !== PRINT_BRIDGE_PATH) return;
@@ -330,24 +272,19 @@ export function attachPrintBridge(server: http.Server, allowedOrigins: ReadonlyS
     const host = req.headers.host ?? "";
     if (!hostAllowed(host)) return refuse(socket, "403 Forbidden");
     if (origin === undefined || (!allowedOrigins.has(origin) && origin !== `http://${host}`)) return refuse(socket, "403 Forbidden");
-    const key = req.headers["sec-websocket-key"];
-    if (typeof key !== "string" || req.headers.upgrade?.toLowerCase() !== "websocket") return refuse(socket, "400 Bad Request");
-    const accept = createHash("sha1").update(key + WS_GUID).digest("base64");
-    live.add(socket);
-    socket.once("close", () => live.delete(socket));
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
-    let session: PrintSession | null = null;
-    const ws = new WsConnection(
-      socket,
-      (data, binary) => session?.onMessage(data, binary),
-      () => session?.onClose(),
-    );
-    session = new PrintSession(ws);
-    if (head.length > 0) socket.unshift(head);
+    // A request that is no WebSocket upgrade is answered 400 by the server.
+    relay.handleUpgrade(req, socket, head, (ws) => {
+      let session: PrintSession | null = null;
+      const connection = new WsConnection(ws, () => session?.onClose());
+      session = new PrintSession(connection);
+      ws.on("message", (data: RawData, binary: boolean) => session?.onMessage(asBuffer(data), binary));
+    });
   });
   return {
     close() {
-      for (const socket of live) socket.destroy();
+      // Upgraded sockets are no longer the HTTP server's to close.
+      for (const ws of relay.clients) ws.terminate();
+      relay.close();
     },
   };
 }

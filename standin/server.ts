@@ -185,7 +185,7 @@ function mediaType(contentType: string): string {
   return (contentType.split(";")[0] ?? "").trim().toLowerCase();
 }
 
-function parseBody(contentType: string, raw: Buffer): ParsedBody {
+async function parseBody(contentType: string, raw: Buffer): Promise<ParsedBody> {
   const type = mediaType(contentType);
   if (raw.length === 0) return { fields: [], files: [] };
   if (type === "application/x-www-form-urlencoded") {
@@ -193,7 +193,7 @@ function parseBody(contentType: string, raw: Buffer): ParsedBody {
   }
   if (type === "multipart/form-data") {
     try {
-      return parseMultipart(raw, contentType);
+      return await parseMultipart(raw, contentType);
     } catch (err) {
       if (err instanceof MultipartError) return { fields: [], files: [], error: `Malformed multipart body: ${err.message}` };
       throw err;
@@ -401,7 +401,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     const method = (req.method ?? "GET").toUpperCase();
     const apiPath = rawPath.slice("/api".length);
     const contentType = req.headers["content-type"] ?? "";
-    const body = parseBody(contentType, await readBody(req));
+    const body = await parseBody(contentType, await readBody(req));
     const entry: LoggedRequest = {
       method,
       path: apiPath,
@@ -450,7 +450,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       throw new HttpError(403, "This origin may not use the control API.");
     }
     const raw = await readBody(req);
-    const body = parseBody(req.headers["content-type"] ?? "", raw);
+    const body = await parseBody(req.headers["content-type"] ?? "", raw);
     if (body.error !== undefined) throw new HttpError(400, body.error);
     // A body that is JSON but sent without a JSON type is read all the same.
     let json = body.json;

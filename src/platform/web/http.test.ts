@@ -40,7 +40,7 @@ describe("FetchHttp", () => {
     });
     const type = String(received!.headers["content-type"]);
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    const parsed = parseMultipart(received!.body, type);
+    const parsed = await parseMultipart(received!.body, type);
     expect(parsed.fields).toEqual([["z", "1"], ["notes", "line one\nline two"], ["a", 'quote " here']]);
     expect(parsed.files.map((f) => [f.field, f.filename, f.contentType, f.data.toString()])).toEqual([["selfie", "a.jpg", "image/jpeg", "JPEGDATA"]]);
     expect(received!.headers.authorization).toBe("Bearer t");
