@@ -30,7 +30,7 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,woff,woff2}"],
         navigateFallback: "index.html",
         // API calls never come from the cache: an answer must be the server's own.
-        navigateFallbackDenylist: [/\/api\//, /\/__control\//, /\/web\//],
+        navigateFallbackDenylist: [/\/api\//, /\/__control\//, /\/web\//, /\/media\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The first visit's page comes under the worker at once, so it works offline right away.
         clientsClaim: true,

@@ -9,7 +9,9 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { ApiHandler, ApiReply, ApiRequest, ApiRoutes, ControlRoutes } from "./api";
 import { attendanceRoutes } from "./attendance_api";
+import { courierControls, courierRoutes } from "./courier_api";
 import { MultipartError, parseMultipart, type MultipartFile } from "./multipart";
+import { mediaReply } from "./media";
 import { attachPrintBridge } from "./print_bridge";
 import { selfieRoutes } from "./selfie_api";
 import { PUBLIC_ROUTES, sessionRoutes } from "./session_api";
@@ -72,12 +74,12 @@ const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Every route table of the API; a new group of paths adds its table here.
-const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes];
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
 
 // The features' own control routes (beside the built-in ones below); a feature adds its table here.
-const CONTROL_TABLES: ControlRoutes[] = [];
+const CONTROL_TABLES: ControlRoutes[] = [courierControls];
 
 const CONTROL_ROUTES = new Map(CONTROL_TABLES.flatMap((table) => Object.entries(table)));
 
@@ -565,6 +567,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     if (rawPath.startsWith("/web/")) {
       const page = webPage(store, (req.method ?? "GET").toUpperCase(), rawPath, query, req.headers.cookie);
       return send(req, res, page.status, page.body, page.headers);
+    }
+    if (rawPath.startsWith("/media/")) {
+      const file = mediaReply(store, (req.method ?? "GET").toUpperCase(), rawPath);
+      return send(req, res, file.status, file.body, file.headers);
     }
     return handleStatic(req, res, rawPath);
   }

@@ -87,7 +87,7 @@ export function workTiles(home: _HomePageState): _WorkTile[] {
     [has("repairs", "pos"), t("Phone Shop"), "mobile", "#00838f", null],
     [has("pos", "sales", "crm", "courier"), t("Add Customer"), "personAdd", "#3949ab", null],
     [has("solar"), t("Maintenance Report"), "solarPanel", "#f9a825", null],
-    [has("courier"), t("Parcel Flow"), "route", "#00695c", null],
+    [has("courier"), t("Parcel Flow"), "route", "#00695c", open(() => import("../courier").then((m) => new m.ParcelFlowPage(h, home.abilities)))],
     [has("courier"), t("My Deliveries"), "truck", "#4e342e", null],
     [has("courier"), t("Settle Cash"), "savings", "#558b2f", null],
     [has("courier_manager") || manager, t("Courier Cash"), "bank", "#5d4037", null],

@@ -1,3 +1,4 @@
+import { courierViews } from "../courier/views";
 import { printingViews } from "../printing/views";
 import { sharedViews } from "../shared/views";
 import type { ViewManifest } from "../toolkit/view_manifest";
@@ -5,4 +6,4 @@ import { workViews } from "../work/views";
 import { appViews } from "./views";
 
 /** Every feature's view manifest; the app root registers them all. */
-export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, appViews];
+export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, appViews];

@@ -1,12 +1,275 @@
+import { platform } from "../platform/platform";
+import { ValueNotifier } from "../toolkit/listenable";
+import { jsonHeaders } from "../shared/api";
+import { exchange, type Reply } from "../shared/exchange";
+import { asText, isMap, type ReplyMap } from "../shared/reply";
+
+export const QUEUE_KEY = "parcel_scan_queue";
+export const FAILED_KEY = "parcel_scan_failed";
+/** The refused records kept for each user, newest first. */
+export const FAILED_LIMIT = 30;
+export const DEFAULT_PATH = "/transport/scan";
+export const SEND_LIMIT_MS = 45_000;
+
+/** A courier request that got no reply, kept on the phone until the server has judged it. */
+export interface QueuedRecord {
+  /** The request path under the server base address. */
+  readonly path: string;
+  /** The body as the caller built it, `captured_at` last. */
+  readonly body: Readonly<ReplyMap>;
+  /** When it was queued, local time without a zone; never sent. */
+  readonly queued_at: string;
+  /** E-mail of the user who made it (trimmed, lower case); only their session sends it. */
+  readonly owner?: string;
+  /** Names the record, so that a flush removes exactly what it sent. */
+  readonly id?: string;
+}
+
+/** A record the server refused, with the server's words. */
+export interface RefusedRecord extends QueuedRecord {
+  readonly error: string;
+}
+
+export interface AddOptions {
+  /** Whose session made the request; null when the phone does not know. */
+  readonly owner: string | null;
+  readonly path?: string;
+}
+
+/** How one reply settles a record. */
+export type Verdict = { readonly kind: "keep" } | { readonly kind: "accepted" } | { readonly kind: "refused"; readonly error: string };
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** The moment as local time in ISO 8601 without a zone, to the millisecond. */
+export function localIso(at: Date): string {
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
+    `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
+  );
+}
+
+/** Whether the server already holds what the record asks for. */
+export function accepts(body: Readonly<ReplyMap>, reply: Readonly<ReplyMap>): boolean {
+  if (reply.ok === true) return true;
+  const event = asText(body.event) ?? "";
+  const status = asText(reply.status) ?? "";
+  if (event !== "" && status === event) return true;
+  if ((event === "loaded" || event === "at_hub") && (status === "delivered" || status === "returned")) return true;
+  return event === "at_hub" && status === "loaded";
+}
+
 /**
- * The courier's queue of parcel requests made without signal; one lives in
- * `services.scanQueue`. The queue itself arrives with the courier's parcel flow;
- * the home screen already calls it.
+ * What a reply means for a queued record. No reply, 401, a busy or failing server
+ * (408, 429, 5xx) and a body that is no JSON object say nothing about the record: it
+ * stays first and the run stops. Only a reply the server could word is a refusal.
+ */
+export function judge(record: QueuedRecord, reply: Reply): Verdict {
+  const status = reply.status;
+  if (status === null || status === 401 || status === 408 || status === 429 || status >= 500) return { kind: "keep" };
+  const map = reply.body;
+  if (map === null) return { kind: "keep" };
+  if (accepts(record.body, map)) return { kind: "accepted" };
+  const message = asText(map.message) ?? "";
+  return { kind: "refused", error: message !== "" ? message : `Refused (${status})` };
+}
+
+function readRecord(value: unknown): QueuedRecord | null {
+  if (!isMap(value)) return null;
+  const record: QueuedRecord = {
+    path: typeof value.path === "string" && value.path !== "" ? value.path : DEFAULT_PATH,
+    body: isMap(value.body) ? value.body : {},
+    queued_at: asText(value.queued_at) ?? "",
+    ...(typeof value.owner === "string" ? { owner: value.owner } : {}),
+    ...(typeof value.id === "string" && value.id !== "" ? { id: value.id } : {}),
+  };
+  return "error" in value ? ({ ...record, error: asText(value.error) ?? "" } as RefusedRecord) : record;
+}
+
+/** Records of an older layout have no id: what they hold names them. */
+function keyOf(record: QueuedRecord): string {
+  return record.id ?? JSON.stringify([record.path, record.body, record.queued_at]);
+}
+
+function belongsTo(record: QueuedRecord, owner: string | null): boolean {
+  // A record made before records carried their owner goes with the next sign-in.
+  return record.owner === undefined || record.owner === owner;
+}
+
+/** Each user's newest `FAILED_LIMIT` refusals; one user's run never pushes out another's. */
+function capRefused(list: readonly RefusedRecord[]): RefusedRecord[] {
+  const seen = new Map<string, number>();
+  return list.filter((record) => {
+    const owner = record.owner ?? "";
+    const n = (seen.get(owner) ?? 0) + 1;
+    seen.set(owner, n);
+    return n <= FAILED_LIMIT;
+  });
+}
+
+/**
+ * The courier's parcel requests that got no reply (scans, drops, deliveries,
+ * failed-attempt reports), kept in the preferences and sent oldest first; one lives
+ * in `services.scanQueue`. Every read-change-write of the two stored lists runs as
+ * one step that nothing else interleaves, so a record stored during a flush stays
+ * and a clear during a flush is not undone.
  */
 export class ScanQueue {
-  /** Reads how many requests wait. */
-  async refreshCount(): Promise<void> {}
+  /** How many of the counted user's records wait; 0 until `refreshCount` reads the queue. */
+  readonly waiting = new ValueNotifier(0);
+  /** Grows whenever the refused list is written, so a screen showing it reads it again. */
+  readonly refusedChanges = new ValueNotifier(0);
+  _flushing = false;
+  /** Whose records `waiting` counts: the user the home screen last counted for. */
+  private _counted: { readonly owner: string | null } | null = null;
+  private _chain: Promise<unknown> = Promise.resolve();
+  /** The lists as last read or written, with the stored text they came from. */
+  private readonly _cache = new Map<string, { readonly text: string; readonly list: readonly QueuedRecord[] }>();
 
-  /** Sends what waits, oldest first. */
-  async flush(_headers: Readonly<Record<string, string>>): Promise<void> {}
+  /** Runs `step` after every step before it; its failure reaches its caller only. */
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(step, step);
+    this._chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The list stored under `key`; missing, unreadable or not a list reads as empty. */
+  async _read(key: string): Promise<QueuedRecord[]> {
+    const text = await platform.prefs.getString(key);
+    if (text === null || text === "") return [];
+    const cached = this._cache.get(key);
+    // A long queue is parsed once: the stored text is compared, not read again.
+    if (cached && cached.text === text) return [...cached.list];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    const list = value.map(readRecord).filter((r): r is QueuedRecord => r !== null);
+    this._cache.set(key, { text, list });
+    return [...list];
+  }
+
+  async _write(key: string, list: readonly QueuedRecord[]): Promise<void> {
+    const text = JSON.stringify(list);
+    await platform.prefs.setString(key, text);
+    this._cache.set(key, { text, list: [...list] });
+    if (key === QUEUE_KEY) this._count(list);
+    else this.refusedChanges.value++;
+  }
+
+  private _count(list: readonly QueuedRecord[]): void {
+    const counted = this._counted;
+    if (counted) this.waiting.value = list.filter((r) => belongsTo(r, counted.owner)).length;
+  }
+
+  /** Stores a request that got no reply; resolves once it is stored, rejects when it could not be. */
+  add(body: Readonly<ReplyMap>, options: AddOptions): Promise<void> {
+    const now = new Date();
+    const { captured_at: _dropped, ...rest } = body;
+    const record: QueuedRecord = {
+      path: options.path ?? DEFAULT_PATH,
+      body: { ...rest, captured_at: now.toISOString() },
+      queued_at: localIso(now),
+      ...(options.owner ? { owner: options.owner } : {}),
+      id: `${now.getTime().toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`,
+    };
+    return this._serial(async () => {
+      await this._write(QUEUE_KEY, [...(await this._read(QUEUE_KEY)), record]);
+    });
+  }
+
+  /** The number of `owner`'s queued records; `waiting` counts theirs from now on. */
+  refreshCount(owner: string | null): Promise<number> {
+    return this._serial(async () => {
+      const list = await this._read(QUEUE_KEY);
+      this._counted = { owner };
+      this._count(list);
+      return list.filter((r) => belongsTo(r, owner)).length;
+    });
+  }
+
+  /** `owner`'s queued records, oldest first. */
+  queued(owner: string | null): Promise<QueuedRecord[]> {
+    return this._serial(async () => (await this._read(QUEUE_KEY)).filter((r) => belongsTo(r, owner)));
+  }
+
+  /** `owner`'s refused records, newest first. */
+  failed(owner: string | null): Promise<RefusedRecord[]> {
+    return this._serial(async () => ((await this._read(FAILED_KEY)) as RefusedRecord[]).filter((r) => belongsTo(r, owner)));
+  }
+
+  /** Forgets `owner`'s refused records; other users' stay. */
+  clearFailed(owner: string | null): Promise<void> {
+    return this._serial(async () => {
+      const list = (await this._read(FAILED_KEY)) as RefusedRecord[];
+      await this._write(FAILED_KEY, list.filter((r) => !belongsTo(r, owner)));
+    });
+  }
+
+  /**
+   * Sends `owner`'s records oldest first with `headers` and answers how many the
+   * server accepted. One flush runs at a time: a call while one runs answers 0 at
+   * once. A store that fails passes its failure on, with nothing lost.
+   */
+  async flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<number> {
+    if (this._flushing) return 0;
+    this._flushing = true;
+    try {
+      let accepted = 0;
+      for (;;) {
+        const record = await this._serial(() => this._next(owner));
+        if (record === null) break;
+        if (record === "again") continue;
+        const reply = await exchange({
+          method: "POST",
+          path: record.path,
+          headers: jsonHeaders(headers),
+          body: { kind: "json", value: record.body },
+          timeoutMs: SEND_LIMIT_MS,
+        });
+        const verdict = judge(record, reply);
+        if (verdict.kind === "keep") break;
+        if (!(await this._serial(() => this._settle(record, verdict)))) break;
+        if (verdict.kind === "accepted") accepted++;
+      }
+      return accepted;
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  /** `owner`'s first record, or "again" after dropping one whose refusal is already stored. */
+  private async _next(owner: string | null): Promise<QueuedRecord | "again" | null> {
+    const queue = await this._read(QUEUE_KEY);
+    const record = queue.find((r) => belongsTo(r, owner));
+    if (!record) return null;
+    // Its refusal was stored, but the phone stopped before the queue was written: it is final.
+    const key = keyOf(record);
+    if ((await this._read(FAILED_KEY)).some((r) => keyOf(r) === key)) {
+      await this._write(QUEUE_KEY, queue.filter((r) => keyOf(r) !== key));
+      return "again";
+    }
+    return record;
+  }
+
+  /**
+   * Takes a judged record out of the queue, a refusal stored first, so neither a stop
+   * nor a failing store in between loses it. False when the queue no longer holds
+   * the record (a change of server emptied it): the run ends.
+   */
+  private async _settle(record: QueuedRecord, verdict: Verdict): Promise<boolean> {
+    const key = keyOf(record);
+    const queue = await this._read(QUEUE_KEY);
+    if (!queue.some((r) => keyOf(r) === key)) return false;
+    if (verdict.kind === "refused") {
+      const refused: RefusedRecord = { ...record, error: verdict.error };
+      const failed = (await this._read(FAILED_KEY)) as RefusedRecord[];
+      await this._write(FAILED_KEY, capRefused([refused, ...failed.filter((r) => keyOf(r) !== key)]));
+    }
+    await this._write(QUEUE_KEY, queue.filter((r) => keyOf(r) !== key));
+    return true;
+  }
 }

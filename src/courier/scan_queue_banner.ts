@@ -1,0 +1,53 @@
+import { ChildState } from "../toolkit/screen";
+import { t } from "../shared/i18n";
+import { services } from "../shared/services";
+
+export const QUEUE_UNREADABLE = "The saved scans could not be read on the phone.";
+
+/**
+ * The strip that says how many of the courier's requests wait for signal, with
+ * "Send now"; a part of the screen that owns it (the transport list).
+ */
+export class _ScanQueueBannerState extends ChildState {
+  /** The number waiting, as the queue last said. */
+  waiting = 0;
+  private _unlisten: (() => void) | null = null;
+
+  constructor(
+    readonly headers: Readonly<Record<string, string>>,
+    /** Whose records these are: the signed-in user's. */
+    private readonly _owner: () => Promise<string | null>,
+    /** A notice at the bottom of the owning screen. */
+    private readonly _notify: (text: string) => void,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const waiting = services.scanQueue.waiting;
+    this.waiting = waiting.value;
+    this._unlisten = waiting.addListener(() => this.setState(() => (this.waiting = waiting.value)));
+  }
+
+  override dispose(): void {
+    this._unlisten?.();
+    this._unlisten = null;
+  }
+
+  get text(): string {
+    return t("{n} scans waiting for signal — they send by themselves", { n: this.waiting });
+  }
+
+  /** Sends what waits now; a tap while another flush runs gets 0 and so "Still no signal". */
+  async sendNow(): Promise<void> {
+    let sent: number;
+    try {
+      sent = await services.scanQueue.flush(this.headers, await this._owner());
+    } catch {
+      if (this.mounted) this._notify(QUEUE_UNREADABLE);
+      return;
+    }
+    if (!this.mounted) return;
+    this._notify(sent < 1 ? t("Still no signal") : t("{n} sent", { n: sent }));
+  }
+}
