@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, type Fakes } from "../platform/fake";
+import { HomePage, type _HomePageState } from "../app/home_page";
+import { services } from "../shared/services";
+import { settle, TestHost } from "../toolkit/test_host";
+import { recordTracking } from "../test/services";
+import { _ParcelFlowPageState } from "./parcel_flow_page";
+
+const ME = "kasun@demo.lk";
+const OTHER = "saman@demo.lk";
+let fakes: Fakes;
+
+const profile = {
+  name: "Kasun",
+  role: "staff",
+  abilities: ["courier", "parcel_hub"],
+  today: { check_in: "08:55", check_out: null, late_minutes: 0, break_minutes: 0, on_break: false },
+};
+const sentWaybills = () => fakes.http.sent("/transport/scan").map((r) => (r.body?.kind === "json" ? (r.body.value as { waybill: string }).waybill : null));
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  fakes.prefs.values.set("session_email", ME);
+  services.server._base = "https://crm.example.lk/api";
+  recordTracking();
+  fakes.http.always("GET", "/api/me", { status: 200, body: profile });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the home screen and the scan queue", () => {
+  it("counts and sends only the signed-in user's records when it opens and every 60 seconds, with its own token", async () => {
+    vi.useFakeTimers();
+    await services.scanQueue.add({ waybill: "THEIRS", event: "at_hub" }, { owner: OTHER });
+    await services.scanQueue.add({ waybill: "MINE-1", event: "at_hub" }, { owner: ME });
+    await services.scanQueue.add({ waybill: "MINE-2", event: "at_hub" }, { owner: ME });
+    fakes.http.reply("POST", "/transport/scan", { fail: "connection" }, { status: 200, body: { ok: true } }, { fail: "timeout" });
+    const host = new TestHost(new HomePage("tok", () => undefined));
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
+    expect(services.scanQueue.waiting.value).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(3));
+    expect(sentWaybills()).toEqual(["MINE-1", "MINE-1", "MINE-2"]);
+    expect(fakes.http.sent("/transport/scan").every((r) => r.headers!.Authorization === "Bearer tok")).toBe(true);
+    expect(services.scanQueue.waiting.value).toBe(1);
+    host.dispose();
+  });
+
+  it("the Parcel Flow tile opens the flow with the profile's abilities", async () => {
+    const host = new TestHost(new HomePage("tok", () => undefined));
+    const home = host.root<_HomePageState>();
+    await settle(60);
+    home.workTiles().find((t) => t.label === "Parcel Flow")!.onTap!();
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_ParcelFlowPageState));
+    expect(host.top<_ParcelFlowPageState>().steps.map((s) => s.number)).toEqual([2]);
+    host.dispose();
+  });
+});

@@ -1,0 +1,450 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import fc from "fast-check";
+import { FakeHttp, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import { overridePorts } from "../platform/platform";
+import type { HttpRequest } from "../platform/http";
+import { overrideServices, services } from "../shared/services";
+import { settle } from "../toolkit/test_host";
+import { FAILED_KEY, QUEUE_KEY, ScanQueue, type QueuedRecord, type RefusedRecord } from "./scan_queue";
+
+const ME = "kasun@demo.lk";
+const OTHER = "saman@demo.lk";
+const headersOf = (owner: string) => ({ Accept: "application/json", Authorization: `Bearer ${owner}` });
+const headers = headersOf(ME);
+let fakes: Fakes;
+
+const scan = (waybill: string, event = "at_hub") => ({ waybill, event });
+const sentBodies = () => fakes.http.requests.map((r) => (r.body?.kind === "json" ? (r.body.value as Record<string, unknown>) : null));
+const stored = (key: string): unknown[] => JSON.parse(fakes.prefs.values.get(key) ?? "[]") as unknown[];
+const waybills = (list: readonly { body: Readonly<Record<string, unknown>> }[]) => list.map((r) => r.body.waybill);
+
+async function queue(...codes: string[]): Promise<void> {
+  for (const code of codes) await services.scanQueue.add(scan(code), { owner: ME });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 2, 9, 15, 30, 250));
+  fakes = installFakePlatform();
+  services.server._base = "https://crm.example.lk/api";
+});
+afterEach(() => vi.useRealTimers());
+
+describe("scanQueue.add", () => {
+  it("stores a copy of the body with captured_at last, the local queued_at, the owner and the path", async () => {
+    const body = { waybill: "PK-1", event: "loaded", vehicle_no: "WP-1", rider_id: 7 };
+    await services.scanQueue.add(body, { owner: ME });
+    await services.scanQueue.add({ waybill: "PK-2", reason: "closed", called: false }, { owner: ME, path: "/transport/attempt" });
+    expect(body).toEqual({ waybill: "PK-1", event: "loaded", vehicle_no: "WP-1", rider_id: 7 });
+    const [first, second] = stored(QUEUE_KEY) as QueuedRecord[];
+    expect(Object.keys(first!)).toEqual(["path", "body", "queued_at", "owner", "id"]);
+    expect(first!.path).toBe("/transport/scan");
+    expect(Object.keys(first!.body)).toEqual(["waybill", "event", "vehicle_no", "rider_id", "captured_at"]);
+    expect(first!.body.captured_at).toBe(new Date(2026, 2, 2, 9, 15, 30, 250).toISOString());
+    expect(first!.queued_at).toBe("2026-03-02T09:15:30.250");
+    expect(first!.owner).toBe(ME);
+    expect(second!.path).toBe("/transport/attempt");
+    expect(first!.id).not.toBe(second!.id);
+  });
+
+  it("a store that fails reaches the caller", async () => {
+    fakes.prefs.failing = true;
+    await expect(services.scanQueue.add(scan("PK-1"), { owner: ME })).rejects.toThrow("preference store unavailable");
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "{oops"],
+    ["not a list", '{"path":"/transport/scan"}'],
+  ])("reads a %s queue as empty and replaces it on the next write", async (_name, text) => {
+    if (text !== undefined) fakes.prefs.values.set(QUEUE_KEY, text);
+    expect(await services.scanQueue.refreshCount(ME)).toBe(0);
+    await queue("PK-1");
+    expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(["PK-1"]);
+  });
+});
+
+describe("scanQueue.waiting", () => {
+  it("stays 0 until refreshCount, then counts the signed-in user's records at every write", async () => {
+    await queue("PK-1");
+    await services.scanQueue.add(scan("PK-9"), { owner: OTHER });
+    expect(services.scanQueue.waiting.value).toBe(0);
+    expect(await services.scanQueue.refreshCount(ME)).toBe(1);
+    expect(services.scanQueue.waiting.value).toBe(1);
+    await queue("PK-2");
+    expect(services.scanQueue.waiting.value).toBe(2);
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    await services.scanQueue.flush(headers, ME);
+    expect(services.scanQueue.waiting.value).toBe(0);
+  });
+});
+
+describe("scanQueue.flush", () => {
+  it("posts each record's body, without path and queued_at, with JSON headers and a 45 s limit, oldest first", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });
+    await services.scanQueue.add({ waybill: "PK-2", reason: "closed" }, { owner: ME, path: "/transport/attempt" });
+    fakes.http.always(undefined, "/transport/scan", { status: 200, body: { ok: true } });
+    fakes.http.always(undefined, "/transport/attempt", { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(2);
+    const [a, b] = fakes.http.requests as HttpRequest[];
+    expect(a!.url).toBe("https://crm.example.lk/api/transport/scan");
+    expect(b!.url).toBe("https://crm.example.lk/api/transport/attempt");
+    expect(a!.headers).toEqual({ ...headers, "Content-Type": "application/json" });
+    expect(a!.timeoutMs).toBe(45_000);
+    expect(Object.keys(sentBodies()[0]!)).toEqual(["waybill", "event", "captured_at"]);
+    expect(stored(QUEUE_KEY)).toEqual([]);
+  });
+
+  it("stops at the first record without a reply: the first leaves, the rest stay in order", async () => {
+    await queue("PK-1", "PK-2", "PK-3");
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { fail: "timeout" });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(waybills(await services.scanQueue.queued(ME))).toEqual(["PK-2", "PK-3"]);
+    expect(fakes.http.requests).toHaveLength(2);
+  });
+
+  it.each<{ name: string; event?: string; reply: FakeReply; left: number; count: number; error?: string }>([
+    { name: "ok true", reply: { status: 200, body: { ok: true } }, left: 0, count: 1 },
+    { name: "at_hub already loaded", reply: { status: 409, body: { ok: false, status: "loaded" } }, left: 0, count: 1 },
+    { name: "at_hub already delivered", reply: { status: 409, body: { ok: false, status: "delivered" } }, left: 0, count: 1 },
+    { name: "at_hub already returned", reply: { status: 409, body: { ok: false, status: "returned" } }, left: 0, count: 1 },
+    { name: "loaded already delivered", event: "loaded", reply: { status: 409, body: { ok: false, status: "delivered" } }, left: 0, count: 1 },
+    { name: "delivered already delivered", event: "delivered", reply: { status: 409, body: { ok: false, status: "delivered" } }, left: 0, count: 1 },
+    { name: "loaded but parcel only booked", event: "loaded", reply: { status: 409, body: { ok: false, status: "booked", message: "Scan it at the hub first" } }, left: 0, count: 0, error: "Scan it at the hub first" },
+    { name: "delivered while loaded is refused", event: "delivered", reply: { status: 403, body: { ok: false, status: "loaded", message: "Not yours" } }, left: 0, count: 0, error: "Not yours" },
+    { name: "refusal without message", reply: { status: 409, body: { ok: false } }, left: 0, count: 0, error: "Refused (409)" },
+    { name: "a message that is no text", reply: { status: 422, body: { ok: false, message: 42 } }, left: 0, count: 0, error: "42" },
+    { name: "a 200 with ok false is a refusal", reply: { status: 200, body: { ok: false, message: "Unknown waybill" } }, left: 0, count: 0, error: "Unknown waybill" },
+    { name: "401 keeps it", reply: { status: 401, body: { message: "Unauthenticated." } }, left: 1, count: 0 },
+    { name: "500 with a JSON message keeps it", reply: { status: 500, body: { ok: false, message: "Boom" } }, left: 1, count: 0 },
+    { name: "503 keeps it", reply: { status: 503, body: "<html>down</html>" }, left: 1, count: 0 },
+    { name: "408 keeps it", reply: { status: 408, body: { ok: false } }, left: 1, count: 0 },
+    { name: "429 keeps it", reply: { status: 429, body: { ok: false, message: "Slow down" } }, left: 1, count: 0 },
+    { name: "a 200 that is no JSON object keeps it", reply: { status: 200, body: "<html>captive portal</html>" }, left: 1, count: 0 },
+    { name: "a 404 that is no JSON object keeps it", reply: { status: 404, body: [1, 2] }, left: 1, count: 0 },
+    { name: "no connection keeps it", reply: { fail: "connection" }, left: 1, count: 0 },
+  ])("$name", async ({ event = "at_hub", reply, left, count, error }) => {
+    await services.scanQueue.add(scan("PK-1", event), { owner: ME });
+    fakes.http.reply("POST", "/transport/scan", reply);
+    expect(await services.scanQueue.flush(headers, ME)).toBe(count);
+    expect(await services.scanQueue.queued(ME)).toHaveLength(left);
+    const failed = await services.scanQueue.failed(ME);
+    expect(failed.map((r) => r.error)).toEqual(error === undefined ? [] : [error]);
+    if (error !== undefined) expect(Object.keys(failed[0]!)).toEqual(["path", "body", "queued_at", "owner", "id", "error"]);
+  });
+
+  it("a failed-attempt report has no event: only ok true accepts it, a status never does", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", reason: "closed" }, { owner: ME, path: "/transport/attempt" });
+    await services.scanQueue.add({ waybill: "PK-2", reason: "no_cash" }, { owner: ME, path: "/transport/attempt" });
+    fakes.http.reply("POST", "/transport/attempt", { status: 409, body: { ok: false, status: "delivered" } }, { status: 409, body: { ok: false } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(0);
+    expect((await services.scanQueue.failed(ME)).map((r) => r.error)).toEqual(["Refused (409)", "Refused (409)"]);
+  });
+
+  it("keeps the 30 newest refusals, newest first", async () => {
+    for (let i = 1; i <= 31; i++) await queue(`PK-${i}`);
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
+    await services.scanQueue.flush(headers, ME);
+    const failed = await services.scanQueue.failed(ME);
+    expect(failed).toHaveLength(30);
+    expect(waybills(failed)[0]).toBe("PK-31");
+    expect(waybills(failed)[29]).toBe("PK-2");
+  });
+
+  it("runs one flush at a time: a second call answers 0 and sends nothing", async () => {
+    await queue("PK-1");
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const first = services.scanQueue.flush(headers, ME);
+    await settle();
+    expect(await services.scanQueue.flush(headers, ME)).toBe(0);
+    expect(fakes.http.requests).toHaveLength(1);
+    answer();
+    expect(await first).toBe(1);
+  });
+
+  it("a scan queued and a clear made while a reply is awaited both stand afterwards", async () => {
+    await queue("PK-1", "PK-2");
+    await services.scanQueue.refreshCount(ME);
+    fakes.prefs.values.set(FAILED_KEY, JSON.stringify([{ path: "/transport/scan", body: { waybill: "OLD" }, queued_at: "", owner: ME, id: "old", error: "x" }]));
+    const answers: (() => void)[] = [];
+    fakes.http.always("POST", "/transport/scan", (r) =>
+      new Promise<FakeReply>((resolve) => {
+        const refused = (r.body as { value: { waybill: string } }).value.waybill === "PK-1";
+        answers.push(() => resolve(refused ? { status: 422, body: { ok: false, message: "No" } } : { fail: "timeout" }));
+      }),
+    );
+    const flushing = services.scanQueue.flush(headers, ME);
+    await settle();
+    await queue("PK-3");
+    await services.scanQueue.clearFailed(ME);
+    expect(services.scanQueue.waiting.value).toBe(3);
+    answers.shift()!();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers.shift()!();
+    expect(await flushing).toBe(0);
+    expect(waybills(await services.scanQueue.queued(ME))).toEqual(["PK-2", "PK-3"]);
+    expect(waybills(await services.scanQueue.failed(ME))).toEqual(["PK-1"]);
+    expect(services.scanQueue.waiting.value).toBe(2);
+  });
+
+  it("a change of server that empties the queue meanwhile ends the run, removing and adding nothing", async () => {
+    await queue("PK-1", "PK-2");
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 422, body: { ok: false, message: "No" } }))));
+    const flushing = services.scanQueue.flush(headers, ME);
+    await settle();
+    await services.server.forgetSession();
+    answer();
+    expect(await flushing).toBe(0);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(await services.scanQueue.failed(ME)).toEqual([]);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+  });
+});
+
+describe("a refusal survives the store failing", () => {
+  function failWrites(key: string): void {
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    fakes.prefs.setString = async (k, v) => {
+      if (k === key) throw new Error("disk full");
+      await setString(k, v);
+    };
+  }
+
+  it("stored as refused before it leaves the queue: a failed queue write loses nothing and it is never sent again", async () => {
+    await queue("PK-1", "PK-2");
+    failWrites(QUEUE_KEY);
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No such parcel" } });
+    await expect(services.scanQueue.flush(headers, ME)).rejects.toThrow("disk full");
+    expect(waybills(stored(FAILED_KEY) as RefusedRecord[])).toEqual(["PK-1"]);
+    expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(["PK-1", "PK-2"]);
+
+    // The app starts again with a working store.
+    fakes.prefs.setString = Object.getPrototypeOf(fakes.prefs).setString.bind(fakes.prefs);
+    overrideServices({ scanQueue: new ScanQueue() });
+    await services.scanQueue.flush(headers, ME);
+    expect(fakes.http.requests.map((r) => (r.body as { value: { waybill: string } }).value.waybill)).toEqual(["PK-1", "PK-2"]);
+    expect(waybills(await services.scanQueue.failed(ME))).toEqual(["PK-2", "PK-1"]);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+  });
+
+  it("a refused list that cannot be written keeps the record first in the queue", async () => {
+    await queue("PK-1");
+    failWrites(FAILED_KEY);
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
+    await expect(services.scanQueue.flush(headers, ME)).rejects.toThrow("disk full");
+    expect(waybills(await services.scanQueue.queued(ME))).toEqual(["PK-1"]);
+    expect(services.scanQueue._flushing).toBe(false);
+  });
+});
+
+describe("records belong to the user who made them", () => {
+  it("a flush sends only its user's records; the refused list and its clear are per user", async () => {
+    await services.scanQueue.add(scan("OTHER-1"), { owner: OTHER });
+    await queue("MINE-1");
+    await services.scanQueue.add(scan("OTHER-2"), { owner: OTHER });
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
+    await services.scanQueue.flush(headers, ME);
+    expect(sentBodies().map((b) => b!.waybill)).toEqual(["MINE-1"]);
+    await services.scanQueue.flush(headersOf(OTHER), OTHER);
+    expect(fakes.http.requests.map((r) => r.headers!.Authorization)).toEqual([`Bearer ${ME}`, `Bearer ${OTHER}`, `Bearer ${OTHER}`]);
+    expect(waybills(await services.scanQueue.failed(ME))).toEqual(["MINE-1"]);
+    expect(waybills(await services.scanQueue.failed(OTHER))).toEqual(["OTHER-2", "OTHER-1"]);
+    await services.scanQueue.clearFailed(ME);
+    expect(await services.scanQueue.failed(ME)).toEqual([]);
+    expect(await services.scanQueue.failed(OTHER)).toHaveLength(2);
+  });
+
+  it("a record stored before records carried an owner goes with the next sign-in", async () => {
+    fakes.prefs.values.set(QUEUE_KEY, JSON.stringify([{ path: "/transport/scan", body: { waybill: "OLD", event: "at_hub" }, queued_at: "2026-03-01T10:00:00.000" }]));
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(await services.scanQueue.queued(null)).toEqual([]);
+  });
+});
+
+// ---- against a model ------------------------------------------------------------
+
+type ReplyKind =
+  | { kind: "ok" }
+  | { kind: "status"; status: string }
+  | { kind: "refuse"; code: number; message: string }
+  | { kind: "keep"; reply: FakeReply };
+
+type Command =
+  | { op: "add"; event: string }
+  | { op: "addDuringFlush"; event: string }
+  | { op: "flush"; replies: ReplyKind[] }
+  | { op: "restart" }
+  | { op: "switchUser" }
+  | { op: "clear" };
+
+const EVENTS = ["at_hub", "loaded", "delivered", "at_point", ""];
+const STATUSES = ["at_hub", "loaded", "delivered", "returned", "booked", "at_point"];
+
+const replyArb: fc.Arbitrary<ReplyKind> = fc.oneof(
+  fc.constant<ReplyKind>({ kind: "ok" }),
+  fc.constantFrom(...STATUSES).map<ReplyKind>((status) => ({ kind: "status", status })),
+  fc.record({ code: fc.constantFrom(200, 403, 404, 409, 422), message: fc.constantFrom("", "Refused by hub") }).map<ReplyKind>((r) => ({ kind: "refuse", ...r })),
+  fc
+    .constantFrom<FakeReply>(
+      { status: 401, body: { message: "Unauthenticated." } },
+      { status: 500, body: { ok: false, message: "Server Error" } },
+      { status: 502, body: "<html>Bad gateway</html>" },
+      { status: 408, body: {} },
+      { status: 429, body: { ok: false } },
+      { status: 200, body: "not json" },
+      { fail: "timeout" },
+      { fail: "connection" },
+    )
+    .map<ReplyKind>((reply) => ({ kind: "keep", reply })),
+);
+
+const commandArb: fc.Arbitrary<Command> = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "add", event })) },
+  { weight: 1, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "addDuringFlush", event })) },
+  { weight: 3, arbitrary: fc.array(replyArb, { maxLength: 8 }).map<Command>((replies) => ({ op: "flush", replies })) },
+  { weight: 1, arbitrary: fc.constant<Command>({ op: "restart" }) },
+  { weight: 1, arbitrary: fc.constant<Command>({ op: "switchUser" }) },
+  { weight: 1, arbitrary: fc.constant<Command>({ op: "clear" }) },
+);
+
+interface ModelRecord {
+  readonly waybill: string;
+  readonly event: string;
+  readonly owner: string;
+}
+
+/** The acceptance table, written out plainly. */
+function modelAccepts(event: string, reply: ReplyKind): boolean {
+  if (reply.kind === "ok") return true;
+  if (reply.kind !== "status") return false;
+  const s = reply.status;
+  if (event !== "" && s === event) return true;
+  if ((event === "loaded" || event === "at_hub") && (s === "delivered" || s === "returned")) return true;
+  return event === "at_hub" && s === "loaded";
+}
+
+function toFake(reply: ReplyKind): FakeReply {
+  switch (reply.kind) {
+    case "ok":
+      return { status: 200, body: { ok: true, message: "Saved" } };
+    case "status":
+      return { status: 409, body: { ok: false, status: reply.status, message: `Already ${reply.status}` } };
+    case "refuse":
+      return { status: reply.code, body: reply.message === "" ? { ok: false } : { ok: false, message: reply.message } };
+    case "keep":
+      return reply.reply;
+  }
+}
+
+describe("the queue against a model", () => {
+  it("loses nothing, keeps the order, keeps each user's 30 newest refusals newest first, and sends nothing under another user", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(commandArb, { maxLength: 40 }), async (commands) => {
+        fakes = installFakePlatform();
+        services.server._base = "https://crm.example.lk/api";
+        overrideServices({ scanQueue: new ScanQueue() });
+        const users = [ME, OTHER];
+        let user = 0;
+        let n = 0;
+        let queued: ModelRecord[] = [];
+        const refused = new Map<string, { waybill: string; error: string }[]>(users.map((u) => [u, []]));
+        const accepted = new Set<string>();
+        const owners = new Map<string, string>();
+        const foreign: string[] = [];
+        const resetHttp = () => {
+          fakes.http = new FakeHttp();
+          overridePorts({ http: fakes.http });
+        };
+
+        const newRecord = (event: string): ModelRecord => {
+          const record = { waybill: `WB-${++n}`, event, owner: users[user]! };
+          owners.set(record.waybill, record.owner);
+          return record;
+        };
+        const addReal = (r: ModelRecord) =>
+          services.scanQueue.add(
+            r.event === "" ? { waybill: r.waybill, reason: "closed", called: true } : { waybill: r.waybill, event: r.event },
+            r.event === "" ? { owner: r.owner, path: "/transport/attempt" } : { owner: r.owner },
+          );
+
+        for (const command of commands) {
+          const me = users[user]!;
+          switch (command.op) {
+            case "add":
+            case "addDuringFlush": {
+              const record = newRecord(command.event);
+              if (command.op === "add") {
+                await addReal(record);
+                queued.push(record);
+                break;
+              }
+              // Stored while the flush waits for its first reply, which then comes as none.
+              if (!queued.some((r) => r.owner === me)) {
+                await addReal(record);
+                queued.push(record);
+                break;
+              }
+              let stored = false;
+              fakes.http.reply(undefined, "", async () => {
+                await addReal(record);
+                stored = true;
+                return { fail: "timeout" };
+              });
+              expect(await services.scanQueue.flush(headersOf(me), me)).toBe(0);
+              expect(stored).toBe(true);
+              queued.push(record);
+              resetHttp();
+              break;
+            }
+            case "flush": {
+              const script = [...command.replies];
+              fakes.http.always(undefined, "", (request) => {
+                const body = (request.body as { value: { waybill: string } }).value;
+                if (owners.get(body.waybill) !== me || request.headers!.Authorization !== `Bearer ${me}`) foreign.push(body.waybill);
+                const next = script.shift();
+                return next ? toFake(next) : { fail: "connection" };
+              });
+              let count = 0;
+              const replies = [...command.replies];
+              for (const record of queued.filter((r) => r.owner === me)) {
+                const reply = replies.shift();
+                if (!reply || reply.kind === "keep") break;
+                queued = queued.filter((r) => r !== record);
+                if (modelAccepts(record.event, reply)) {
+                  count++;
+                  accepted.add(record.waybill);
+                } else {
+                  const error = reply.kind === "refuse" && reply.message !== "" ? reply.message : reply.kind === "status" ? `Already ${reply.status}` : `Refused (${reply.kind === "refuse" ? reply.code : 0})`;
+                  refused.set(me, [{ waybill: record.waybill, error }, ...refused.get(me)!].slice(0, 30));
+                }
+              }
+              expect(await services.scanQueue.flush(headersOf(me), me)).toBe(count);
+              resetHttp();
+              break;
+            }
+            case "restart":
+              overrideServices({ scanQueue: new ScanQueue() });
+              break;
+            case "switchUser":
+              user = 1 - user;
+              break;
+            case "clear":
+              await services.scanQueue.clearFailed(me);
+              refused.set(me, []);
+              break;
+          }
+          expect(foreign).toEqual([]);
+          expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(queued.map((r) => r.waybill));
+          for (const u of users) {
+            const failed = await services.scanQueue.failed(u);
+            expect(failed.map((r) => ({ waybill: r.body.waybill, error: r.error }))).toEqual(refused.get(u));
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

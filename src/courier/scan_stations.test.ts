@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import { services } from "../shared/services";
+import { settle } from "../toolkit/test_host";
+import { openOver } from "../test/opener";
+import { HubScanPage, LoadScanPage, type _HubScanPageState, type _LoadScanPageState } from "./scan_stations";
+import { QUEUE_KEY, type QueuedRecord } from "./scan_queue";
+import { _EnterCodeDialogState } from "./scan_stations";
+
+const ME = "kasun@demo.lk";
+const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+let fakes: Fakes;
+
+const bodies = () => fakes.http.sent("/transport/scan").map((r) => (r.body?.kind === "json" ? r.body.value : null));
+const queued = (): QueuedRecord[] => JSON.parse(fakes.prefs.values.get(QUEUE_KEY) ?? "[]") as QueuedRecord[];
+
+function openHub() {
+  const opened = openOver(new HubScanPage(headers));
+  return { ...opened, state: opened.state as _HubScanPageState };
+}
+
+async function openLoad(riders: FakeReply = { status: 200, body: { riders: [{ id: 7, name: "Saman" }, { id: 8, name: "Nuwan" }] } }) {
+  fakes.http.reply("GET", "/transport/riders", riders);
+  const opened = openOver(new LoadScanPage(headers));
+  await settle();
+  return { ...opened, state: opened.state as _LoadScanPageState };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(Date.UTC(2026, 2, 2, 9, 0, 0));
+  fakes = installFakePlatform();
+  fakes.prefs.values.set("session_email", ME);
+  services.server._base = "https://crm.example.lk/api";
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the camera's codes", () => {
+  it("sends a held waybill once and again only from 2,500 ms on; another code at once", async () => {
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true, message: "At hub ✓" } });
+    const { state } = openHub();
+    const seen = async (code: string) => {
+      fakes.codeScanner.report(code);
+      await settle();
+    };
+    await seen("PK-1");
+    vi.setSystemTime(Date.now() + 2_499);
+    await seen("PK-1");
+    await seen("PK-2");
+    vi.setSystemTime(Date.now() + 2_500);
+    await seen("PK-2");
+    await seen("PK-2");
+    expect(bodies()).toEqual([
+      { waybill: "PK-1", event: "at_hub" },
+      { waybill: "PK-2", event: "at_hub" },
+      { waybill: "PK-2", event: "at_hub" },
+    ]);
+    expect(state.title).toBe("Hub Scan · 3");
+  });
+
+  it("takes the first code with text, trimmed with its case kept, and ignores frames without one", async () => {
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    openHub();
+    fakes.codeScanner.report(null, { text: "  " });
+    await settle();
+    fakes.codeScanner.report(null, " pk-Dex9 ", "PK-OTHER");
+    await settle();
+    expect(bodies()).toEqual([{ waybill: "pk-Dex9", event: "at_hub" }]);
+  });
+
+  it("drops what the camera reads while a scan is out", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const { state } = openHub();
+    fakes.codeScanner.report("PK-1");
+    await settle();
+    fakes.codeScanner.report("PK-2");
+    await state.process("PK-3");
+    answer();
+    await settle();
+    expect(bodies()).toEqual([{ waybill: "PK-1", event: "at_hub" }]);
+    expect(state.busy).toBe(false);
+  });
+
+  it("stops the camera when the station closes", async () => {
+    const { host } = openHub();
+    expect(fakes.codeScanner.running).toHaveLength(1);
+    await host.back();
+    expect(fakes.codeScanner.running).toHaveLength(0);
+  });
+});
+
+describe("typed codes", () => {
+  it("are sent trimmed and in capitals, with no repeat guard; Cancel sends nothing", async () => {
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const { host, state } = openHub();
+    for (const typed of [" pk-dex049186887 ", "pk-dex049186887", null]) {
+      const done = state.typeCode();
+      const dialog = host.top<_EnterCodeDialogState>();
+      expect(dialog).toBeInstanceOf(_EnterCodeDialogState);
+      if (typed === null) dialog.cancel();
+      else {
+        dialog.code.text = typed;
+        dialog.ok();
+      }
+      await done;
+    }
+    expect(bodies()).toEqual([
+      { waybill: "PK-DEX049186887", event: "at_hub" },
+      { waybill: "PK-DEX049186887", event: "at_hub" },
+    ]);
+  });
+});
+
+describe("the result list", () => {
+  it("puts each reply on top, the code when there is no message, and keeps 12; the count rises only for accepted scans", async () => {
+    const replies: FakeReply[] = Array.from({ length: 13 }, (_, i) =>
+      i === 0 ? { status: 409, body: { ok: false } } : { status: 200, body: { ok: true, message: `Scan ${i}` } },
+    );
+    fakes.http.reply("POST", "/transport/scan", ...replies);
+    const { state } = openHub();
+    for (let i = 0; i < 13; i++) await state.process(`PK-${i}`);
+    expect(state.recent).toHaveLength(12);
+    expect(state.recent[0]).toEqual({ ok: true, text: "Scan 12" });
+    expect(state.recent.at(-1)).toEqual({ ok: true, text: "Scan 1" });
+    expect(state.okCount).toBe(12);
+  });
+
+  it("a refusal shows the server's words in a red row; nothing is queued or counted", async () => {
+    fakes.http.reply("POST", "/transport/scan", { status: 404, body: { ok: false, message: "PK-9 — no such waybill." } });
+    const { state } = openHub();
+    await state.process("PK-9");
+    expect(state.recent).toEqual([{ ok: false, text: "PK-9 — no such waybill." }]);
+    expect(state.okCount).toBe(0);
+    expect(queued()).toEqual([]);
+  });
+
+  it("an accepted scan starts sending the queue without waiting for it", async () => {
+    await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const { state } = openHub();
+    await state.process("PK-1");
+    await vi.waitFor(() => expect(queued()).toEqual([]));
+    expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "OLD"]);
+  });
+
+  it("a flush that fails after an accepted scan is caught", async () => {
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const { state } = openHub();
+    fakes.prefs.failing = true;
+    await state.process("PK-1");
+    await settle();
+    expect(state.okCount).toBe(1);
+  });
+});
+
+describe("without a reply", () => {
+  it("queues the scan under the signed-in user and adds a green row on top without dropping or counting", async () => {
+    fakes.http.reply("POST", "/transport/scan", ...Array.from({ length: 12 }, () => ({ status: 200, body: { ok: true, message: "ok" } })), { fail: "timeout" });
+    const { state } = openHub();
+    for (let i = 0; i < 12; i++) await state.process(`PK-${i}`);
+    await state.process("PK-LATE");
+    expect(fakes.http.requests.at(-1)!.timeoutMs).toBe(30_000);
+    expect(state.recent).toHaveLength(13);
+    expect(state.recent[0]).toEqual({ ok: true, text: "PK-LATE saved — sends when signal returns" });
+    expect(state.okCount).toBe(12);
+    const [record] = queued();
+    expect(record!.body).toEqual({ waybill: "PK-LATE", event: "at_hub", captured_at: "2026-03-02T09:00:00.000Z" });
+    expect(record!.owner).toBe(ME);
+  });
+
+  it("says so when the phone could not store it, and is free for the next scan", async () => {
+    fakes.http.reply("POST", "/transport/scan", { fail: "connection" });
+    const { state } = openHub();
+    await settle();
+    fakes.prefs.failing = true;
+    await state.process("PK-1");
+    expect(state.recent).toEqual([{ ok: false, text: "PK-1 not saved on the phone — scan again" }]);
+    expect(state.busy).toBe(false);
+  });
+});
+
+describe("the load station", () => {
+  it("lists the riders in the server's order and ignores a failed load", async () => {
+    const { state } = await openLoad();
+    expect(state.riders).toEqual([
+      { id: 7, name: "Saman" },
+      { id: 8, name: "Nuwan" },
+    ]);
+    const failed = await openLoad({ status: 200, body: "<html>" });
+    expect(failed.state.riders).toEqual([]);
+    expect(fakes.http.sent("/transport/riders")[0]!.timeoutMs).toBeUndefined();
+  });
+
+  it("takes camera codes only once a rider or a vehicle is set; typed codes always", async () => {
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const { state, host } = await openLoad();
+    expect(state.ready).toBe(false);
+    fakes.codeScanner.report("PK-CAM");
+    await settle();
+    expect(bodies()).toEqual([]);
+
+    const typed = state.typeCode();
+    host.top<_EnterCodeDialogState>().code.text = "pk-1";
+    host.top<_EnterCodeDialogState>().ok();
+    await typed;
+    expect(bodies()).toEqual([{ waybill: "PK-1", event: "loaded" }]);
+
+    state.vehicle.text = "  WP CAB-1234 ";
+    expect(state.ready).toBe(true);
+    await state.process("PK-2");
+    state.chooseRider(8);
+    await state.process("PK-3");
+    state.vehicle.text = " ";
+    fakes.codeScanner.report("PK-4");
+    await settle();
+    expect(bodies().slice(1)).toEqual([
+      { waybill: "PK-2", event: "loaded", vehicle_no: "WP CAB-1234" },
+      { waybill: "PK-3", event: "loaded", vehicle_no: "WP CAB-1234", rider_id: 8 },
+      { waybill: "PK-4", event: "loaded", rider_id: 8 },
+    ]);
+    expect(state.title).toBe("Load & Dispatch · 4");
+  });
+
+  it("a queued load scan keeps the rider and the vehicle", async () => {
+    fakes.http.always("POST", "/transport/scan", { fail: "timeout" });
+    const { state } = await openLoad();
+    state.vehicle.text = "WP-1";
+    state.chooseRider(7);
+    await state.process("PK-1");
+    expect(queued()[0]!.body).toEqual({ waybill: "PK-1", event: "loaded", vehicle_no: "WP-1", rider_id: 7, captured_at: "2026-03-02T09:00:00.000Z" });
+  });
+});
