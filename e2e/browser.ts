@@ -59,7 +59,12 @@ export interface BrowserAppOptions {
    * one for the whole file, reset before each test.
    */
   standinPerTest?: boolean;
+  /** Chromium switches besides the usual ones (FAKE_MEDIA for a microphone). */
+  launchArgs?: readonly string[];
 }
+
+/** A fake microphone and camera whose use the browser allows without asking. */
+export const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] as const;
 
 /** What a test file drives; read it inside hooks and tests, once the file's set-up has run. */
 export interface BrowserApp {
@@ -88,7 +93,7 @@ export function useBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
 
   beforeAll(async () => {
     if (!options.standinPerTest) standin = await startApp();
-    browser = await launchChromium();
+    browser = await launchChromium(options.launchArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -4,7 +4,8 @@
 import { chromium } from "playwright-core";
 import { findChromium } from "./find_chromium.mjs";
 
-export function launchChromium() {
+/** `extraArgs`: switches a test needs besides these (a fake microphone…). */
+export function launchChromium(extraArgs = []) {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -15,5 +16,6 @@ export function launchChromium() {
   ];
   // Chromium's sandbox refuses to start as root (containers, CI).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  args.push(...extraArgs);
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

@@ -17,6 +17,7 @@ import { selfieRoutes } from "./selfie_api";
 import { PUBLIC_ROUTES, sessionRoutes } from "./session_api";
 import { Store, type UserRecord } from "./store";
 import { trackRoutes } from "./track_api";
+import { voiceControlRoutes, voiceRoutes } from "./voice_api";
 import { webPage, workRoutes } from "./work_api";
 
 export interface StandinOptions {
@@ -74,12 +75,12 @@ const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Every route table of the API; a new group of paths adds its table here.
-const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes];
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes, voiceRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
 
 // The features' own control routes (beside the built-in ones below); a feature adds its table here.
-const CONTROL_TABLES: ControlRoutes[] = [courierControls];
+const CONTROL_TABLES: ControlRoutes[] = [courierControls, voiceControlRoutes];
 
 const CONTROL_ROUTES = new Map(CONTROL_TABLES.flatMap((table) => Object.entries(table)));
 

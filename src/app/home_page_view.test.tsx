@@ -76,12 +76,11 @@ describe("home screen view", () => {
     expect(screen.getByRole("button", { name: "Send now" })).toBeEnabled();
   });
 
-  it("top bar: shifts, tasks, language and sign-out ready; the phone's screens still to come disabled", async () => {
+  it("top bar: shifts, tasks, the voice screens, language and sign-out, all ready", async () => {
     await home({ today: null });
     const bar = screen.getByRole("banner");
-    for (const name of ["My shifts", "My tasks"]) expect(within(bar).getByRole("button", { name })).toBeEnabled();
-    for (const name of ["Voice Mode", "Voice note", "Audio monitoring"]) {
-      expect(within(bar).getByRole("button", { name })).toBeDisabled();
+    for (const name of ["My shifts", "My tasks", "Voice Mode", "Voice note", "Audio monitoring"]) {
+      expect(within(bar).getByRole("button", { name })).toBeEnabled();
     }
     expect(within(bar).getByRole("button", { name: "Language / භාෂාව / மொழி" })).toBeEnabled();
     expect(within(bar).getByRole("button", { name: "Sign out" })).toBeEnabled();

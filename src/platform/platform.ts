@@ -17,6 +17,10 @@ import type { Preferences } from "./preferences";
 import type { SecureRandom } from "./secure_random";
 import type { SecureStorage } from "./secure_storage";
 import type { WebViews } from "./web_view";
+import type { AppLifecycle } from "./app_lifecycle";
+import type { AudioPlayers } from "./audio_player";
+import type { AudioRecorders } from "./audio_recorder";
+import type { SpeechRecognizer } from "./speech_recognition";
 
 /** Every phone service the app uses, one port each. */
 export interface Platform {
@@ -39,6 +43,10 @@ export interface Platform {
   permissions: Permissions;
   codeScanner: CodeScanner;
   webView: WebViews;
+  audioRecorder: AudioRecorders;
+  audioPlayer: AudioPlayers;
+  speech: SpeechRecognizer;
+  lifecycle: AppLifecycle;
 }
 
 const ports: Partial<Platform> = {};

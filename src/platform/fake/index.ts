@@ -7,11 +7,13 @@ import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, Fa
 import { FakeCamera, FakeLocation, FakePermissions } from "./sensors";
 import { FakeFiles, FakePreferences, FakeSecureStorage } from "./stores";
 import { FakeWebViews } from "./web_view";
+import { FakeAppLifecycle, FakeAudioPlayers, FakeAudioRecorders, FakeSpeechRecognizer } from "./audio";
 
 export { FakeHttp, type FakeReply } from "./http";
 export * from "./small_ports";
 export * from "./stores";
 export * from "./sensors";
+export * from "./audio";
 
 export interface Fakes {
   prefs: FakePreferences;
@@ -33,6 +35,10 @@ export interface Fakes {
   permissions: FakePermissions;
   codeScanner: FakeCodeScanner;
   webView: FakeWebViews;
+  audioRecorder: FakeAudioRecorders;
+  audioPlayer: FakeAudioPlayers;
+  speech: FakeSpeechRecognizer;
+  lifecycle: FakeAppLifecycle;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -58,6 +64,10 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     permissions: new FakePermissions(),
     codeScanner: new FakeCodeScanner(),
     webView: new FakeWebViews(),
+    audioRecorder: new FakeAudioRecorders(files),
+    audioPlayer: new FakeAudioPlayers(files),
+    speech: new FakeSpeechRecognizer(),
+    lifecycle: new FakeAppLifecycle(),
     ...overrides,
   };
   installPlatform(fakes);

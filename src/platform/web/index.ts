@@ -14,6 +14,8 @@ import { LocalStoragePreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
 import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, WebSecureRandom } from "./small_ports";
 import { FrameWebViews } from "./web_view";
+import { PageLifecycle, WebAudioPlayers, WebAudioRecorders } from "./audio";
+import { WebSpeechRecognizer } from "./speech_recognition";
 
 /** Fills the registry with the browser adapters; `main` calls it once. */
 export function installWebPlatform(): void {
@@ -39,5 +41,9 @@ export function installWebPlatform(): void {
     permissions: new WebPermissions(),
     codeScanner: new WebCodeScanner(),
     webView: new FrameWebViews(() => platform.launcher),
+    audioRecorder: new WebAudioRecorders(() => platform.files),
+    audioPlayer: new WebAudioPlayers(() => platform.files),
+    speech: new WebSpeechRecognizer(),
+    lifecycle: new PageLifecycle(),
   });
 }

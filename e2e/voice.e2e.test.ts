@@ -1,0 +1,110 @@
+// Voice in a real browser with a fake microphone: the courier on shift agrees to audio
+// monitoring, answers a manager's request with a recording that reaches the stand-in,
+// refuses a second one, withdraws the agreement, and sends a voice note.
+
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_PASSWORD } from "../standin/demo_data";
+import type { VoiceUser } from "../standin/voice_api";
+import { FAKE_MEDIA, screenshot, signIn, useBrowserApp } from "./browser";
+
+const COURIER = "courier@demo.tarvel.lk"; // on shift since 08:55
+
+const app = useBrowserApp({
+  context: { permissions: ["geolocation", "notifications", "microphone"] },
+  laterToLocationReminder: true,
+  launchArgs: FAKE_MEDIA,
+});
+
+const topBar = (p: Page, tooltip: string) => p.getByRole("button", { name: tooltip, exact: true });
+const button = (p: Page, name: string) => p.getByRole("button", { name, exact: true });
+const dialogWith = (p: Page, text: string) => p.getByRole("dialog").filter({ hasText: text });
+const held = () => app.standin.control.call("POST /__control/voice", { email: COURIER }).body as VoiceUser;
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe("voice in the browser", () => {
+  it("consent, a request recorded and uploaded, another declined, consent withdrawn, a voice note sent", { timeout: 150_000 }, async () => {
+    const { page, standin } = app;
+    await page.goto(standin.url);
+    await signIn(page, COURIER, DEMO_PASSWORD);
+    await button(page, "CHECK OUT").waitFor();
+
+    // The agreement.
+    await topBar(page, "Audio monitoring").click();
+    await page.getByText("Read this before you agree").waitFor();
+    await expect(button(page, "Agree").isDisabled()).resolves.toBe(true);
+    await page.getByRole("checkbox", { name: "I have read this and I agree" }).check();
+    await screenshot(page, "voice-1-consent");
+    await button(page, "Agree").click();
+    await page.getByText("Your agreement is saved.").waitFor();
+    expect(held().consent?.text).toMatch(/^I agree that my employer may ask my phone/);
+
+    // A request, allowed: the home screen asks every 20 seconds.
+    const first = standin.control.call("POST /__control/request-audio", { email: COURIER, seconds: 3, reason: "Noise at the counter" });
+    expect(first.status).toBe(200);
+    const ask = dialogWith(page, "Your manager is asking to record");
+    await ask.waitFor({ timeout: 30_000 });
+    await ask.getByText("Pradeep Wickramasinghe wants to record 3 seconds of what is around you.").waitFor();
+    await ask.getByText("Noise at the counter").waitFor();
+    await screenshot(page, "voice-2-request");
+    await ask.getByRole("button", { name: "Allow", exact: true }).click();
+    const recording = dialogWith(page, "Your phone is recording 3 seconds of sound");
+    await recording.getByRole("button", { name: "Stop", exact: true }).waitFor();
+    await page.waitForTimeout(300); // the dialog's fade-in
+    await screenshot(page, "voice-3-recording");
+    await recording.waitFor({ state: "detached", timeout: 10_000 });
+    const uploaded = await until(() => {
+      const answer = held().requests[0]?.answer;
+      return answer?.kind === "uploaded" ? answer : undefined;
+    }, "the upload");
+    expect(uploaded.seconds).toBe("3");
+    expect(uploaded.size).toBeGreaterThan(200);
+    expect(uploaded.contentType).toMatch(/^audio\/(mp4|webm|ogg)/);
+    expect(uploaded.filename).toMatch(/^audio_\d+\.(m4a|webm|ogg)$/);
+    expect(uploaded.lat).toBe("6.9016000");
+
+    // Another, refused.
+    standin.control.call("POST /__control/request-audio", { email: COURIER, seconds: 10 });
+    const again = dialogWith(page, "wants to record 10 seconds");
+    await again.waitFor({ timeout: 30_000 });
+    await again.getByRole("button", { name: "No", exact: true }).click();
+    await until(() => (held().requests[1]?.answer?.kind === "declined" ? true : undefined), "the decline");
+
+    // The agreement withdrawn: no further requests.
+    await topBar(page, "Audio monitoring").click();
+    await button(page, "Withdraw my agreement").click();
+    await page.getByText("Your agreement is withdrawn. No further recordings can be made.").waitFor();
+    expect(held().consent).toBeNull();
+    expect(standin.control.call("POST /__control/request-audio", { email: COURIER }).status).toBe(409);
+
+    // A voice note.
+    await topBar(page, "Voice note").click();
+    await button(page, "START RECORDING").click();
+    await page.getByText("RECORDING", { exact: true }).waitFor();
+    await page.getByText("00:02").waitFor();
+    await button(page, "STOP").click();
+    await page.getByText("Ready to send").waitFor();
+    await page.getByLabel("What is it about? (optional)").fill("Gate locked at the Kandy depot");
+    await screenshot(page, "voice-4-note");
+    await button(page, "SEND").click();
+    await page.getByText("Voice note sent.").waitFor();
+    await button(page, "CHECK OUT").waitFor();
+    const [note] = held().notes;
+    expect(note!.subject).toBe("Gate locked at the Kandy depot");
+    // Chromium's emulated position answers no single request while the home screen's GPS
+    // watch runs, so the note may go without one, as it may when no fix comes in time.
+    if (note!.lat !== undefined) expect([note!.lat, note!.lng]).toEqual(["6.9016000", "79.8526000"]);
+    expect(Number(note!.seconds)).toBeGreaterThanOrEqual(2);
+    expect(note!.size).toBeGreaterThan(200);
+    expect(note!.filename).toMatch(/^note_\d+\.(m4a|webm|ogg)$/);
+  });
+});

@@ -1,0 +1,245 @@
+import type { AudioPlayer, AudioPlayers } from "../audio_player";
+import { pathForFormat, type AudioRecorder, type AudioRecorders, type MicrophonePermission, type RecordedAudio, type RecordSettings } from "../audio_recorder";
+import type { AppLifecycle, AppLifecycleState } from "../app_lifecycle";
+import type { ListenOptions, SpeechError, SpeechRecognizer, SpeechResult } from "../speech_recognition";
+import type { FakeFiles } from "./stores";
+
+/** A gate a test opens by hand: what waits on it goes on once `open()` is called. */
+export class Gate {
+  private _open!: () => void;
+  readonly opened = new Promise<void>((resolve) => (this._open = resolve));
+
+  open(): void {
+    this._open();
+  }
+}
+
+/**
+ * The phone's recorders: set the microphone permission and what a request makes of
+ * it, hold starts at a gate, make starts or stops fail, and read every recorder made.
+ */
+export class FakeAudioRecorders implements AudioRecorders {
+  permission: MicrophonePermission = "granted";
+  /** What a request turns the permission into; by default it stays. */
+  onRequest: MicrophonePermission | null = null;
+  requests = 0;
+  /** The next starts wait here until the test opens it. */
+  startGate: Gate | null = null;
+  /** The next start fails with this. */
+  startFailure: Error | null = null;
+  /** The next stop fails with this. */
+  stopFailure: Error | null = null;
+  /** The format the recorders make; a browser without AAC makes Opus in WebM. */
+  mimeType = "audio/mp4";
+  readonly created: FakeAudioRecorder[] = [];
+
+  constructor(readonly files: FakeFiles) {}
+
+  create(): FakeAudioRecorder {
+    const recorder = new FakeAudioRecorder(this);
+    this.created.push(recorder);
+    return recorder;
+  }
+
+  /** Whether any recorder has the microphone open now. */
+  get microphoneOpen(): boolean {
+    return this.created.some((r) => r.recording);
+  }
+
+  async microphonePermission(): Promise<MicrophonePermission> {
+    return this.permission;
+  }
+
+  async requestMicrophonePermission(): Promise<MicrophonePermission> {
+    this.requests++;
+    if (this.permission !== "permanentlyDenied" && this.onRequest) this.permission = this.onRequest;
+    return this.permission;
+  }
+}
+
+export class FakeAudioRecorder implements AudioRecorder {
+  readonly starts: { path: string; settings: RecordSettings }[] = [];
+  stops = 0;
+  disposed = false;
+  private _path: string | null = null;
+
+  constructor(private readonly owner: FakeAudioRecorders) {}
+
+  get recording(): boolean {
+    return this._path !== null;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.owner.requestMicrophonePermission()) === "granted";
+  }
+
+  async start(path: string, settings: RecordSettings): Promise<void> {
+    this.starts.push({ path, settings });
+    const gate = this.owner.startGate;
+    if (gate) await gate.opened;
+    const failure = this.owner.startFailure;
+    if (failure) {
+      this.owner.startFailure = null;
+      throw failure;
+    }
+    // Like a phone's recorder, a start that was already under way opens the microphone
+    // even when the recorder was disposed meanwhile: the caller has to stop it.
+    this._path = path;
+  }
+
+  async stop(): Promise<RecordedAudio | null> {
+    this.stops++;
+    const path = this._path;
+    this._path = null;
+    const failure = this.owner.stopFailure;
+    if (failure) {
+      this.owner.stopFailure = null;
+      throw failure;
+    }
+    if (path === null) return null;
+    const mimeType = this.owner.mimeType;
+    const written = pathForFormat(path, mimeType);
+    this.owner.files.put(written, `clip ${written}`);
+    return { path: written, mimeType };
+  }
+
+  async dispose(): Promise<void> {
+    this._path = null;
+    this.disposed = true;
+  }
+}
+
+/** Players that play nothing; a test ends a playback with `finish()`. */
+export class FakeAudioPlayers implements AudioPlayers {
+  readonly created: FakeAudioPlayer[] = [];
+
+  constructor(readonly files: FakeFiles) {}
+
+  create(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer(this.files);
+    this.created.push(player);
+    return player;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  /** The file playing now, or null. */
+  playing: string | null = null;
+  readonly played: string[] = [];
+  disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly files: FakeFiles) {}
+
+  async play(path: string): Promise<void> {
+    if (!this.files.files.has(path)) throw new Error(`no such file: ${path}`);
+    this.played.push(path);
+    this.playing = path;
+  }
+
+  async stop(): Promise<void> {
+    this.playing = null;
+  }
+
+  onComplete(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The playback reached the end of the file. */
+  finish(): void {
+    if (this.playing === null) return;
+    this.playing = null;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async dispose(): Promise<void> {
+    this.playing = null;
+    this.disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/**
+ * A recogniser a test speaks into: `hear` gives results, `fail` an error, `end` the
+ * end of a listen by its limits.
+ */
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  /** Whether the engine works on this phone. */
+  available = true;
+  initializeCalls = 0;
+  readonly listens: ListenOptions[] = [];
+  stops = 0;
+  cancels = 0;
+  private _listening = false;
+  private _onError: ((error: SpeechError) => void) | null = null;
+  private _onStatus: ((status: string) => void) | null = null;
+  private _onResult: ((result: SpeechResult) => void) | null = null;
+
+  get isListening(): boolean {
+    return this._listening;
+  }
+
+  async initialize(onError: (error: SpeechError) => void, onStatus: (status: string) => void): Promise<boolean> {
+    this.initializeCalls++;
+    this._onError = onError;
+    this._onStatus = onStatus;
+    return this.available;
+  }
+
+  async listen(options: ListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
+    this.listens.push(options);
+    this._onResult = onResult;
+    this._listening = true;
+    this._onStatus?.("listening");
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this._end();
+  }
+
+  async cancel(): Promise<void> {
+    this.cancels++;
+    this._end();
+  }
+
+  hear(words: string, final = false): void {
+    this._onResult?.({ words, final });
+  }
+
+  fail(message: string, permanent = true): void {
+    this._listening = false;
+    this._onError?.({ message, permanent });
+  }
+
+  /** The listen ended by itself (its time or pause limit). */
+  end(): void {
+    this._end();
+  }
+
+  private _end(): void {
+    if (!this._listening) return;
+    this._listening = false;
+    this._onStatus?.("notListening");
+    this._onStatus?.("done");
+  }
+}
+
+/** The app's lifecycle, moved by the test. */
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  get observers(): number {
+    return this._listeners.size;
+  }
+
+  observe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
