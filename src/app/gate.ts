@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
@@ -39,7 +40,10 @@ export class _GateState extends ScreenState<Gate> {
 
   private static loadHome(): Promise<typeof HomePage> {
     _GateState._home ??= import("./home_page").then(
-      (m) => m.HomePage,
+      (m) => {
+        platform.startMarks.mark("home-code");
+        return m.HomePage;
+      },
       (error: unknown) => {
         // Not kept: the next attempt fetches it again.
         _GateState._home = null;
@@ -75,6 +79,7 @@ export class _GateState extends ScreenState<Gate> {
     } catch {
       // an unreadable store counts as signed out
     }
+    platform.startMarks.mark("session-read");
     const home = token ? await this._homeWhenLoaded() : null;
     this.setState(() => {
       this.token = token;
@@ -116,5 +121,6 @@ export class _GateState extends ScreenState<Gate> {
         ? new home(this.token, () => this.onLogout())
         : new LoginPage((token) => this.onLoggedIn(token));
     this.child = new ScreenMount(screen, this.context);
+    this.child.afterFirstFrame(() => platform.startMarks.mark("interactive"));
   }
 }

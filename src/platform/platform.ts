@@ -16,6 +16,7 @@ import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import type { SecureRandom } from "./secure_random";
 import type { SecureStorage } from "./secure_storage";
+import type { StartMarks } from "./start_marks";
 import type { WebViews } from "./web_view";
 import type { AppLifecycle } from "./app_lifecycle";
 import type { AudioPlayers } from "./audio_player";
@@ -47,6 +48,7 @@ export interface Platform {
   audioPlayer: AudioPlayers;
   speech: SpeechRecognizer;
   lifecycle: AppLifecycle;
+  startMarks: StartMarks;
 }
 
 const ports: Partial<Platform> = {};

@@ -3,7 +3,7 @@ import { FakeCodeScanner } from "./code_scanner";
 import { FakeFaceDetector } from "./face_detector";
 import { FakeHttp } from "./http";
 import { FakeBluetoothPrinter, FakePrinterProfiles, FakeRuntimePermissions, FakeTcpSockets } from "./printing";
-import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, FakeSecureRandom } from "./small_ports";
+import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, FakeSecureRandom, FakeStartMarks } from "./small_ports";
 import { FakeCamera, FakeLocation, FakePermissions } from "./sensors";
 import { FakeFiles, FakePreferences, FakeSecureStorage } from "./stores";
 import { FakeWebViews } from "./web_view";
@@ -39,6 +39,7 @@ export interface Fakes {
   audioPlayer: FakeAudioPlayers;
   speech: FakeSpeechRecognizer;
   lifecycle: FakeAppLifecycle;
+  startMarks: FakeStartMarks;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -68,6 +69,7 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     audioPlayer: new FakeAudioPlayers(files),
     speech: new FakeSpeechRecognizer(),
     lifecycle: new FakeAppLifecycle(),
+    startMarks: new FakeStartMarks(),
     ...overrides,
   };
   installPlatform(fakes);

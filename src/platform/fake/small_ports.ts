@@ -2,6 +2,7 @@ import type { BackEvents } from "../back_events";
 import type { DeviceInfo } from "../device_info";
 import type { AndroidIntent, LaunchResult, Launcher } from "../launcher";
 import type { SecureRandom } from "../secure_random";
+import type { StartMark, StartMarks } from "../start_marks";
 
 export class FakeDeviceInfo implements DeviceInfo {
   physical = true;
@@ -81,3 +82,12 @@ export class FakeBackEvents implements BackEvents {
 }
 
 export { FakeForegroundService } from "./foreground_service";
+
+/** The moments noted, in order, each once as in the browser. */
+export class FakeStartMarks implements StartMarks {
+  readonly marks: StartMark[] = [];
+
+  mark(name: StartMark): void {
+    if (!this.marks.includes(name)) this.marks.push(name);
+  }
+}

@@ -16,6 +16,7 @@ import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, We
 import { FrameWebViews } from "./web_view";
 import { PageLifecycle, WebAudioPlayers, WebAudioRecorders } from "./audio";
 import { WebSpeechRecognizer } from "./speech_recognition";
+import { PerformanceStartMarks } from "./start_marks";
 
 /** Fills the registry with the browser adapters; `main` calls it once. */
 export function installWebPlatform(): void {
@@ -45,5 +46,6 @@ export function installWebPlatform(): void {
     audioPlayer: new WebAudioPlayers(() => platform.files),
     speech: new WebSpeechRecognizer(),
     lifecycle: new PageLifecycle(),
+    startMarks: new PerformanceStartMarks(),
   });
 }

@@ -3,9 +3,10 @@
 
 import { createReadStream, promises as fs } from "node:fs";
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
@@ -15,10 +16,11 @@ const TYPES = {
   ".png": "image/png",
   ".woff": "font/woff",
   ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
 };
 
-async function fileFor(root, urlPath) {
-  let decoded;
+async function fileFor(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
@@ -35,27 +37,36 @@ async function fileFor(root, urlPath) {
   return path.join(root, "index.html");
 }
 
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
 /** Starts serving `dir` on 127.0.0.1 (a free port); resolves with its url and close(). */
-export async function serveStatic(dir) {
+export async function serveStatic(dir: string): Promise<StaticServer> {
   const root = path.resolve(dir);
-  const server = http.createServer(async (req, res) => {
-    const urlPath = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const file = await fileFor(root, urlPath);
-    if (!file) {
-      res.writeHead(400).end();
-      return;
-    }
-    res.writeHead(200, {
-      "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "Cache-Control": "no-store",
-    });
-    createReadStream(file).on("error", () => res.destroy()).pipe(res);
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const urlPath = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+      const file = await fileFor(root, urlPath);
+      if (!file) {
+        res.writeHead(400).end();
+        return;
+      }
+      res.writeHead(200, {
+        "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-store",
+      });
+      createReadStream(file)
+        .on("error", () => res.destroy())
+        .pipe(res);
+    })();
   });
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);
   });
-  const { port } = server.address();
+  const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

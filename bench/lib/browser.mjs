@@ -1,9 +1,0 @@
-// Chromium for the benchmarks, started as the browser tests start it.
-
-export { launchChromium as launchBrowser } from "../../scripts/launch_chromium.mjs";
-
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
