@@ -245,6 +245,21 @@ describe("stopping a recording", () => {
   });
 
   it.each([
+    { how: "a screen opens over its dialog", act: () => void host.navigator.push(new Home()) },
+    { how: "the app leaves the foreground", act: () => fakes.lifecycle.emit("hidden") },
+  ])("when $how, the recording stops as Stop does", async ({ act }) => {
+    const { done: handling } = await ask();
+    await allow();
+    act();
+    await settle(40);
+    expect(recorder().recording).toBe(false);
+    await handling;
+    expect(declines()).toHaveLength(1);
+    expect(uploads()).toHaveLength(0);
+    expect(fakes.files.files.size).toBe(0);
+  });
+
+  it.each([
     { how: "the shift ends", act: () => home.endShift() },
     { how: "sign-out starts", act: () => home.signOut() },
     { how: "the home screen closes", act: () => monitoring.dispose() },

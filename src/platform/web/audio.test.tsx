@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeFiles } from "../fake";
+import type { RecordSettings } from "../audio_recorder";
+import { WebAudioRecorders } from "./audio";
+
+const SETTINGS: RecordSettings = {
+  encoder: "aacLc",
+  bitRate: 64_000,
+  sampleRate: 44_100,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+  manageBluetooth: true,
+  audioSource: "default",
+  audioMode: "normal",
+  speakerphone: false,
+  pauseOnInterruption: true,
+};
+
+/** The browser's recorder: hands over one chunk and stops when told. */
+class Recorder extends EventTarget {
+  static supported: string[] = [];
+  static made: Recorder[] = [];
+  state: "inactive" | "recording" = "inactive";
+  readonly mimeType: string;
+
+  constructor(
+    readonly stream: unknown,
+    readonly options: { mimeType?: string; audioBitsPerSecond?: number },
+  ) {
+    super();
+    this.mimeType = options.mimeType ?? "audio/webm;codecs=opus";
+    Recorder.made.push(this);
+  }
+
+  static isTypeSupported(type: string): boolean {
+    return Recorder.supported.includes(type);
+  }
+
+  start(): void {
+    this.state = "recording";
+  }
+
+  stop(): void {
+    this.state = "inactive";
+    queueMicrotask(() => {
+      this.dispatchEvent(Object.assign(new Event("dataavailable"), { data: new Blob(["sound"]) }));
+      this.dispatchEvent(new Event("stop"));
+    });
+  }
+}
+
+let files: FakeFiles;
+let recorders: WebAudioRecorders;
+let track: { stop: ReturnType<typeof vi.fn> };
+let getUserMedia: ReturnType<typeof vi.fn>;
+let permissionState: PermissionState;
+
+function stubBrowser(): void {
+  track = { stop: vi.fn() };
+  getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }));
+  Object.defineProperty(navigator, "mediaDevices", { value: { getUserMedia }, configurable: true });
+  Object.defineProperty(navigator, "permissions", { value: { query: vi.fn(async () => ({ state: permissionState })) }, configurable: true });
+  vi.stubGlobal("MediaRecorder", Recorder);
+}
+
+beforeEach(() => {
+  permissionState = "prompt";
+  Recorder.supported = [];
+  Recorder.made = [];
+  stubBrowser();
+  files = new FakeFiles();
+  recorders = new WebAudioRecorders(() => files);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const refused = (name: string) => new DOMException("no", name);
+
+describe("the browser's microphone permission", () => {
+  it.each([
+    { state: "granted" as const, media: null, want: "granted", asks: 1 },
+    { state: "prompt" as const, media: null, want: "granted", asks: 1 },
+    { state: "prompt" as const, media: "NotAllowedError", want: "denied", asks: 1 },
+    { state: "denied" as const, media: null, want: "permanentlyDenied", asks: 0 },
+    // No microphone at all is not a refusal: the recorder's start says what is missing.
+    { state: "prompt" as const, media: "NotFoundError", want: "granted", asks: 1 },
+  ])("asked with the permission $state and the media answer $media: $want", async ({ state, media, want, asks }) => {
+    permissionState = state;
+    if (media) getUserMedia.mockRejectedValueOnce(refused(media));
+    expect(await recorders.requestMicrophonePermission()).toBe(want);
+    expect(getUserMedia).toHaveBeenCalledTimes(asks);
+    if (asks && !media) expect(track.stop).toHaveBeenCalled();
+  });
+
+  it("a refusal that the browser now keeps counts as permanent", async () => {
+    getUserMedia.mockImplementationOnce(async () => {
+      permissionState = "denied";
+      throw refused("NotAllowedError");
+    });
+    expect(await recorders.requestMicrophonePermission()).toBe("permanentlyDenied");
+  });
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "denied"],
+    ["denied", "permanentlyDenied"],
+  ] as const)("the permission %s reads as %s without asking", async (state, want) => {
+    permissionState = state;
+    expect(await recorders.microphonePermission()).toBe(want);
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's recorder", () => {
+  it("records AAC in MP4 where the browser can, with the asked settings, into the asked file", async () => {
+    Recorder.supported = ["audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus"];
+    const recorder = recorders.create();
+    await recorder.start("/tmp/audio_7.m4a", SETTINGS);
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: { channelCount: 1, sampleRate: 44_100, autoGainControl: false, echoCancellation: false, noiseSuppression: false },
+    });
+    expect(Recorder.made[0]!.options).toEqual({ mimeType: "audio/mp4;codecs=mp4a.40.2", audioBitsPerSecond: 64_000 });
+    expect(recorder.recording).toBe(true);
+    expect(await recorder.stop()).toEqual({ path: "/tmp/audio_7.m4a", mimeType: "audio/mp4;codecs=mp4a.40.2" });
+    expect(track.stop).toHaveBeenCalled();
+    expect(new TextDecoder().decode(files.files.get("/tmp/audio_7.m4a"))).toBe("sound");
+    expect(await recorder.stop()).toBeNull();
+  });
+
+  it("without AAC it records Opus in WebM and says so in the file's name", async () => {
+    Recorder.supported = ["audio/webm;codecs=opus"];
+    const recorder = recorders.create();
+    await recorder.start("/tmp/note_1.m4a", SETTINGS);
+    expect(await recorder.stop()).toEqual({ path: "/tmp/note_1.webm", mimeType: "audio/webm;codecs=opus" });
+    expect(files.files.has("/tmp/note_1.webm")).toBe(true);
+  });
+
+  it.each([
+    ["NotFoundError", "No microphone was found."],
+    ["NotReadableError", "The microphone is in use by another app."],
+    ["NotAllowedError", "The microphone was not allowed."],
+  ])("a start the browser refuses with %s says: %s", async (name, text) => {
+    getUserMedia.mockRejectedValueOnce(refused(name));
+    await expect(recorders.create().start("/tmp/a.m4a", SETTINGS)).rejects.toThrow(text);
+  });
+
+  it("dispose closes the microphone and keeps nothing", async () => {
+    const recorder = recorders.create();
+    await recorder.start("/tmp/a.m4a", SETTINGS);
+    await recorder.dispose();
+    expect(track.stop).toHaveBeenCalled();
+    expect(recorder.recording).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(files.files.size).toBe(0);
+    await expect(recorder.start("/tmp/b.m4a", SETTINGS)).rejects.toThrow("The recorder was closed.");
+  });
+});
