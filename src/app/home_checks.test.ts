@@ -62,6 +62,21 @@ describe("the audio check", () => {
     host.dispose();
   });
 
+  it("a screen opened while the server answers keeps the request for the next poll", async () => {
+    const { host } = await openHome(onShift);
+    fakes.http.reply("GET", "/api/audio/pending", { status: 200, body: PENDING, delayMs: 2_000 });
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
+    void host.navigator.push(new Over());
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(polls()).toBe(1);
+    expect(topName(host)).not.toBe("_RequestDialogState");
+    expect(declines()).toHaveLength(0);
+    host.navigator.pop();
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
+    expect(topName(host)).toBe("_RequestDialogState");
+    host.dispose();
+  });
+
   it("asks nothing while not on shift", async () => {
     const { host } = await openHome(checkedOut);
     await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS * 2);
