@@ -1,11 +1,11 @@
 import { App, type BackSource } from "../toolkit/app";
 import { Listenable } from "../toolkit/listenable";
-import { NavigatorKey } from "../toolkit/navigator";
+import { phoneNavKey } from "../toolkit/navigator";
 import { Gate, _GateState } from "./gate";
 import { appLang } from "../shared/i18n";
 
 /** The root navigator's key: the phone service opens the call screen through it. */
-export const phoneNavKey = new NavigatorKey();
+export { phoneNavKey };
 
 /**
  * The app root: builds the app with the gate as its first screen, and builds it

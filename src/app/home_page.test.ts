@@ -211,7 +211,8 @@ describe("loading the profile", () => {
     const { host, state } = await openHome();
     expect(host.notices).toEqual(["Checked out at 17:02"]);
     expect(state.queuedPunches).toBe(0);
-    expect(fakes.http.requests.map((r) => new URL(r.url).pathname)).toEqual(["/api/attendance", "/api/me"]);
+    const paths = fakes.http.requests.map((r) => new URL(r.url).pathname).filter((p) => !p.startsWith("/api/phone/"));
+    expect(paths).toEqual(["/api/attendance", "/api/me"]);
   });
 
   it("a queued punch answered 401 signs out and keeps the queue", async () => {

@@ -91,7 +91,7 @@ export function workTiles(home: _HomePageState): _WorkTile[] {
     [has("courier"), t("My Deliveries"), "truck", "#4e342e", null],
     [has("courier"), t("Settle Cash"), "savings", "#558b2f", null],
     [has("courier_manager") || manager, t("Courier Cash"), "bank", "#5d4037", null],
-    [services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", null],
+    [services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", open(() => import("../phone").then((m) => new m.PhonePage(h)))],
     [true, t("My Dashboard"), "insights", "#283593", open(() => import("../work").then((m) => new m.MyDashboardPage(h)))],
     [true, t("My HR"), "badge", "#ad1457", null],
     [true, t("Printer Setup"), "printer", "#455a64", open(() => import("../printing").then((m) => new m.PrinterSetupPage()))],

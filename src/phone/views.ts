@@ -7,4 +7,7 @@ export const phoneViews: ViewManifest = {
   AudioConsentPage: () => import("./audio_consent_page_view"),
   AudioRequestDialog: () => import("./audio_monitoring_view"),
   AudioRecordingDialog: () => import("./audio_monitoring_view"),
+  PhonePage: () => import("./phone_page_view"),
+  CallScreen: () => import("./call_screen_view"),
+  CallNotesPage: () => import("./call_notes_view"),
 };

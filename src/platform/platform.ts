@@ -1,5 +1,6 @@
 import type { BackEvents } from "./back_events";
 import type { BluetoothPrinterLink } from "./bluetooth_printer";
+import type { SystemCallScreen } from "./call_screen";
 import type { PrinterProfiles } from "./printer_profiles";
 import type { RuntimePermissions } from "./runtime_permissions";
 import type { TcpSockets } from "./tcp_socket";
@@ -17,6 +18,7 @@ import type { Preferences } from "./preferences";
 import type { SecureRandom } from "./secure_random";
 import type { SecureStorage } from "./secure_storage";
 import type { StartMarks } from "./start_marks";
+import type { SipUserAgent } from "./sip_user_agent";
 import type { WebViews } from "./web_view";
 import type { AppLifecycle } from "./app_lifecycle";
 import type { AudioPlayers } from "./audio_player";
@@ -49,6 +51,8 @@ export interface Platform {
   speech: SpeechRecognizer;
   lifecycle: AppLifecycle;
   startMarks: StartMarks;
+  sip: SipUserAgent;
+  callScreen: SystemCallScreen;
 }
 
 const ports: Partial<Platform> = {};

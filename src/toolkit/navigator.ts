@@ -63,6 +63,12 @@ export class NavigatorKey {
 }
 
 /**
+ * The root navigator's key, one for the life of the process: the app root gives it
+ * to every build, and the phone service shows the call screen over any screen through it.
+ */
+export const phoneNavKey = new NavigatorKey();
+
+/**
  * The stack of screens. Dialogs and bottom sheets are routes on the same stack
  * and answer their opener the same way a screen does.
  */

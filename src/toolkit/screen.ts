@@ -86,6 +86,13 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
     return child;
   }
 
+  /** Ends an owned `child` before this screen ends: a tab no longer shown, a form made anew. */
+  protected release(child: ChildState): void {
+    const index = this._children.indexOf(child);
+    if (index >= 0) this._children.splice(index, 1);
+    child._stop();
+  }
+
   /** Runs `task` once the screen has been drawn for the first time. */
   protected afterFirstFrame(task: () => void): void {
     this._mount?.afterFirstFrame(task);

@@ -215,6 +215,9 @@ describe("child states", () => {
     addLate(): void {
       this.late = this.own(new Part(this.events));
     }
+    dropLate(): void {
+      if (this.late) this.release(this.late);
+    }
   }
 
   it("start after their owner's initState, end with it, and redraw nothing once ended", async () => {
@@ -232,5 +235,16 @@ describe("child states", () => {
     state.part.setState(() => (state.part.value = 2));
     expect(state.part.value).toBe(1);
     expect(state.part.mounted).toBe(false);
+  });
+
+  it("released early end at once and not again with their owner", () => {
+    const host = new TestHost(new Owner());
+    const state = host.root<OwnerState>();
+    state.addLate();
+    state.dropLate();
+    expect(state.events).toEqual(["owner init", "part init", "part init", "part dispose"]);
+    expect(state.late!.mounted).toBe(false);
+    host.dispose();
+    expect(state.events.slice(4)).toEqual(["owner dispose", "part dispose"]);
   });
 });

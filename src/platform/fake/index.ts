@@ -2,6 +2,7 @@ import { installPlatform } from "../platform";
 import { FakeCodeScanner } from "./code_scanner";
 import { FakeFaceDetector } from "./face_detector";
 import { FakeHttp } from "./http";
+import { FakeSipUserAgent, FakeSystemCallScreen } from "./phone";
 import { FakeBluetoothPrinter, FakePrinterProfiles, FakeRuntimePermissions, FakeTcpSockets } from "./printing";
 import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, FakeSecureRandom, FakeStartMarks } from "./small_ports";
 import { FakeCamera, FakeLocation, FakePermissions } from "./sensors";
@@ -14,6 +15,7 @@ export * from "./small_ports";
 export * from "./stores";
 export * from "./sensors";
 export * from "./audio";
+export * from "./phone";
 
 export interface Fakes {
   prefs: FakePreferences;
@@ -40,6 +42,8 @@ export interface Fakes {
   speech: FakeSpeechRecognizer;
   lifecycle: FakeAppLifecycle;
   startMarks: FakeStartMarks;
+  sip: FakeSipUserAgent;
+  callScreen: FakeSystemCallScreen;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -70,6 +74,8 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     speech: new FakeSpeechRecognizer(),
     lifecycle: new FakeAppLifecycle(),
     startMarks: new FakeStartMarks(),
+    sip: new FakeSipUserAgent(),
+    callScreen: new FakeSystemCallScreen(),
     ...overrides,
   };
   installPlatform(fakes);

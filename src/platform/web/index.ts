@@ -1,5 +1,6 @@
 import { installPlatform, platform } from "../platform";
 import { SimulatedBluetoothPrinter } from "./bluetooth_printer";
+import { WebSystemCallScreen } from "./call_screen";
 import { WebCameraPicker } from "./camera";
 import { WebFaceDetector } from "./face_detector";
 import { BuiltInPrinterProfiles } from "./printer_profiles";
@@ -12,6 +13,7 @@ import { WebPermissions } from "./permissions";
 import { OpfsFiles } from "./files";
 import { LocalStoragePreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
+import { JsSipUserAgent } from "./sip_user_agent";
 import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, WebSecureRandom } from "./small_ports";
 import { FrameWebViews } from "./web_view";
 import { PageLifecycle, WebAudioPlayers, WebAudioRecorders } from "./audio";
@@ -47,5 +49,7 @@ export function installWebPlatform(): void {
     speech: new WebSpeechRecognizer(),
     lifecycle: new PageLifecycle(),
     startMarks: new PerformanceStartMarks(),
+    sip: new JsSipUserAgent(),
+    callScreen: new WebSystemCallScreen(),
   });
 }

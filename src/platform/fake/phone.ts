@@ -1,0 +1,229 @@
+import type { CallScreenEvent, CallScreenEventKind, IncomingCallSettings, SystemCallScreen } from "../call_screen";
+import type {
+  DtmfTiming,
+  SipCall,
+  SipCallState,
+  SipDirection,
+  SipListener,
+  SipRegistrationState,
+  SipSettings,
+  SipUserAgent,
+} from "../sip_user_agent";
+
+/** Key tones a fake call was asked to send, with a way to say when they went out. */
+export interface SentTones {
+  readonly tones: string;
+  readonly timing: DtmfTiming | undefined;
+  /** Settles the send: true when the tones went out. */
+  finish(sent: boolean): void;
+}
+
+/**
+ * A call of the fake agent. It records what the app asked of it ("answer", "hangup 486",
+ * "hold", "dtmf *9"…); a test plays the far end with `accept`, `remoteEnd` and `fail`.
+ * Like the real agent, ending a call reports "failed" (never answered) or "ended" at once.
+ */
+export class FakeSipCall implements SipCall {
+  readonly actions: string[] = [];
+  readonly tones: SentTones[] = [];
+  /** What the next holds and resumes answer: true reports the state, false refuses. */
+  holdAnswer = true;
+  /** Key tones go out at once with this answer; null leaves each send open until `finish`. */
+  dtmfAnswer: boolean | null = true;
+  answered = false;
+  over = false;
+
+  constructor(
+    private readonly _agent: FakeSipUserAgent,
+    readonly id: string,
+    readonly direction: SipDirection,
+    readonly remoteUser: string | null,
+    readonly remoteDisplayName: string | null,
+  ) {}
+
+  answer(): void {
+    this.actions.push("answer");
+    if (this.over) return;
+    this.accept();
+  }
+
+  hangup(statusCode?: number): void {
+    this.actions.push(statusCode === undefined ? "hangup" : `hangup ${statusCode}`);
+    this._end(this.answered ? "ended" : "failed");
+  }
+
+  mute(): void {
+    this.actions.push("mute");
+  }
+
+  unmute(): void {
+    this.actions.push("unmute");
+  }
+
+  async hold(): Promise<boolean> {
+    this.actions.push("hold");
+    await Promise.resolve();
+    if (!this.holdAnswer || this.over) return false;
+    this._agent.emit(this, "hold");
+    return true;
+  }
+
+  async unhold(): Promise<boolean> {
+    this.actions.push("unhold");
+    await Promise.resolve();
+    if (!this.holdAnswer || this.over) return false;
+    this._agent.emit(this, "unhold");
+    return true;
+  }
+
+  sendDtmf(tones: string, timing?: DtmfTiming): Promise<boolean> {
+    this.actions.push(`dtmf ${tones}`);
+    return new Promise((resolve) => {
+      const sent: SentTones = { tones, timing, finish: resolve };
+      this.tones.push(sent);
+      if (this.dtmfAnswer !== null) sent.finish(this.dtmfAnswer);
+    });
+  }
+
+  refer(target: string): void {
+    this.actions.push(`refer ${target}`);
+  }
+
+  /** The far end answered (outgoing) or the app's answer went through (incoming). */
+  accept(): void {
+    if (this.over || this.answered) return;
+    this.answered = true;
+    this._agent.emit(this, "accepted");
+    this._agent.emit(this, "confirmed");
+  }
+
+  /** The far end hung up. */
+  remoteEnd(): void {
+    this._end(this.answered ? "ended" : "failed");
+  }
+
+  /** The call failed (busy, not found, no answer). */
+  fail(): void {
+    this._end("failed");
+  }
+
+  private _end(state: "ended" | "failed"): void {
+    if (this.over) return;
+    this.over = true;
+    this._agent.emit(this, state);
+  }
+}
+
+/**
+ * A SIP user agent for tests: records how it was started, places fake calls, and lets a
+ * test report registrations and incoming calls. `startGate` holds a start open.
+ */
+export class FakeSipUserAgent implements SipUserAgent {
+  readonly listeners = new Set<SipListener>();
+  /** Every `addListener` call, also for a listener already there. */
+  listenerAdds = 0;
+  readonly starts: SipSettings[] = [];
+  stops = 0;
+  running = false;
+  /** Whether `call` can place a call (the WebSocket is up). */
+  connected = true;
+  /** What a start throws, when it should. */
+  startError: Error | null = null;
+  /** A start waits for this before it resolves. */
+  startGate: Promise<void> | null = null;
+  readonly calls: FakeSipCall[] = [];
+  /** Targets of every placed call, in order. */
+  readonly dialled: string[] = [];
+  speaker = false;
+  private _next = 1;
+
+  addListener(listener: SipListener): void {
+    this.listenerAdds++;
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: SipListener): void {
+    this.listeners.delete(listener);
+  }
+
+  async start(settings: SipSettings): Promise<void> {
+    this.starts.push(settings);
+    if (this.startGate) await this.startGate;
+    if (this.startError) throw this.startError;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.running = false;
+  }
+
+  call(target: string): SipCall | null {
+    if (!this.connected || !this.running) return null;
+    this.dialled.push(target);
+    const user = /^sip:([^@]*)@/.exec(target)?.[1] ?? null;
+    const call = new FakeSipCall(this, `out-${this._next++}`, "outgoing", user, null);
+    this.calls.push(call);
+    this.emit(call, "callInitiation");
+    return call;
+  }
+
+  async setSpeaker(on: boolean): Promise<void> {
+    this.speaker = on;
+  }
+
+  /** The far end `user` calls this phone. */
+  incoming(user: string | null, displayName: string | null = null): FakeSipCall {
+    const call = new FakeSipCall(this, `in-${this._next++}`, "incoming", user, displayName);
+    this.calls.push(call);
+    this.emit(call, "callInitiation");
+    return call;
+  }
+
+  /** Reports a registration state to every listener. */
+  register(state: SipRegistrationState = "registered"): void {
+    for (const listener of [...this.listeners]) listener.registrationStateChanged(state);
+  }
+
+  /** Reports a call state to every listener. */
+  emit(call: SipCall, state: SipCallState): void {
+    for (const listener of [...this.listeners]) listener.callStateChanged(call, state);
+  }
+
+  /** The last call placed or received. */
+  get last(): FakeSipCall {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error("no call yet");
+    return call;
+  }
+}
+
+/** The system incoming-call screen: records what was shown and lets a test press its buttons. */
+export class FakeSystemCallScreen implements SystemCallScreen {
+  readonly shown: IncomingCallSettings[] = [];
+  readonly connected: string[] = [];
+  readonly ended: string[] = [];
+  readonly listeners = new Set<(event: CallScreenEvent) => void>();
+
+  async showIncoming(settings: IncomingCallSettings): Promise<void> {
+    this.shown.push(settings);
+  }
+
+  async setConnected(id: string): Promise<void> {
+    this.connected.push(id);
+  }
+
+  async endCall(id: string): Promise<void> {
+    this.ended.push(id);
+  }
+
+  listen(listener: (event: CallScreenEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A button of the screen, or its ringing running out, for the last call shown unless `id` is given. */
+  press(kind: CallScreenEventKind, id: string | null = this.shown.at(-1)?.id ?? null): void {
+    for (const listener of [...this.listeners]) listener({ kind, id });
+  }
+}
