@@ -56,7 +56,7 @@ const SEEDS: Seed[] = [
   {
     login: "courier",
     name: "Kasun Perera",
-    shows: "courier with every parcel step; on shift since 08:55",
+    shows: "courier with every parcel step; on shift since 08:55; in HR nobody reports to him",
     abilities: ["courier", "parcel_pickup", "parcel_hub", "parcel_load", "parcel_handover"],
     today: onShift("08:55"),
     sessions: 1,
@@ -67,7 +67,7 @@ const SEEDS: Seed[] = [
   {
     login: "manager",
     name: "Pradeep Wickramasinghe",
-    shows: "manager: courier_manager, reports",
+    shows: "manager: courier_manager, reports; three team leave requests wait for him",
     role: "manager",
     abilities: ["courier_manager", "reports"],
   },

@@ -10,6 +10,7 @@ import path from "node:path";
 import type { ApiHandler, ApiReply, ApiRequest, ApiRoutes, ControlRoutes } from "./api";
 import { attendanceRoutes } from "./attendance_api";
 import { courierControls, courierRoutes } from "./courier_api";
+import { hrControlRoutes, hrRoutes } from "./hr_api";
 import { MultipartError, parseMultipart, type MultipartFile } from "./multipart";
 import { mediaReply } from "./media";
 import { attachPrintBridge } from "./print_bridge";
@@ -76,12 +77,12 @@ const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Every route table of the API; a new group of paths adds its table here.
-const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes, voiceRoutes, phoneRoutes];
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes, voiceRoutes, phoneRoutes, hrRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
 
 // The features' own control routes (beside the built-in ones below); a feature adds its table here.
-const CONTROL_TABLES: ControlRoutes[] = [courierControls, voiceControlRoutes, phoneControlRoutes];
+const CONTROL_TABLES: ControlRoutes[] = [courierControls, voiceControlRoutes, phoneControlRoutes, hrControlRoutes];
 
 const CONTROL_ROUTES = new Map(CONTROL_TABLES.flatMap((table) => Object.entries(table)));
 

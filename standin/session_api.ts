@@ -10,7 +10,8 @@ const demoPasswordDigest = sha256(DEMO_PASSWORD);
 // Comparing digests keeps the comparison's time independent of the typed text.
 const passwordMatches = (password: string): boolean => timingSafeEqual(sha256(password), demoPasswordDigest);
 
-export const PUBLIC_ROUTES = new Set(["POST /login"]);
+// A payslip's document is opened in another app, without the token: its link is its permission.
+export const PUBLIC_ROUTES = new Set(["POST /login", "GET /hr/payslips/document"]);
 
 export const sessionRoutes: ApiRoutes = {
   "POST /login": (req, store) => {

@@ -93,7 +93,7 @@ export function workTiles(home: _HomePageState): _WorkTile[] {
     [has("courier_manager") || manager, t("Courier Cash"), "bank", "#5d4037", null],
     [services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", open(() => import("../phone").then((m) => new m.PhonePage(h)))],
     [true, t("My Dashboard"), "insights", "#283593", open(() => import("../work").then((m) => new m.MyDashboardPage(h)))],
-    [true, t("My HR"), "badge", "#ad1457", null],
+    [true, t("My HR"), "badge", "#ad1457", open(() => import("../hr").then((m) => new m.HrHubPage(h)))],
     [true, t("Printer Setup"), "printer", "#455a64", open(() => import("../printing").then((m) => new m.PrinterSetupPage()))],
     [true, t("My Tasks"), "checklist", "#00796b", open(() => import("../work").then((m) => new m.TasksPage(h)))],
     // The tile's label is translated; the title handed to the web screen is not.

@@ -1,5 +1,6 @@
 import { courierViews } from "../courier/views";
 import { phoneViews } from "../phone/views";
+import { hrViews } from "../hr/views";
 import { printingViews } from "../printing/views";
 import { sharedViews } from "../shared/views";
 import type { ViewManifest } from "../toolkit/view_manifest";
@@ -7,4 +8,4 @@ import { workViews } from "../work/views";
 import { appViews } from "./views";
 
 /** Every feature's view manifest; the app root registers them all. */
-export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, phoneViews, appViews];
+export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, phoneViews, hrViews, appViews];
