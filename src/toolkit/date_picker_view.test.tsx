@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { Opener } from "../test/opener";
 import "../test/opener_view";
 import { renderScreen } from "../test/render";
+// Loaded up front, so that the first dialog does not wait for the lazy overlay module.
+import "./react_overlays";
 import { dayText, showDatePicker, type CalendarDay, type DatePickerOptions } from "./date_picker";
 
 const d = (year: number, month: number, day: number): CalendarDay => ({ year, month, day });
