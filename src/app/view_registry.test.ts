@@ -41,7 +41,9 @@ describe("view manifests", () => {
     for (const [id] of listed) expect(screens.has(id), `${id} is listed but no screen has it`).toBe(true);
   });
 
-  it("load modules that register the view of their screen", async () => {
+  // Every view module of the app is loaded (and, in a test run, transformed) here: far more
+  // than a test's usual five seconds when the whole suite runs beside it.
+  it("load modules that register the view of their screen", { timeout: 60_000 }, async () => {
     for (const [id, load] of listed) {
       await load();
       expect(hasView(screens.get(id)![0]!), `${id}'s loader registered no view for it`).toBe(true);
