@@ -17,6 +17,7 @@ import { attachPrintBridge } from "./print_bridge";
 import { selfieRoutes } from "./selfie_api";
 import { phoneControlRoutes, phoneRoutes } from "./phone_api";
 import { PUBLIC_ROUTES, sessionRoutes } from "./session_api";
+import { shopControlRoutes, shopRoutes } from "./shop_api";
 import { Store, type UserRecord } from "./store";
 import { trackRoutes } from "./track_api";
 import { voiceControlRoutes, voiceRoutes } from "./voice_api";
@@ -77,12 +78,12 @@ const MAX_BODY_BYTES = 25 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 // Every route table of the API; a new group of paths adds its table here.
-const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes, voiceRoutes, phoneRoutes, hrRoutes];
+const ROUTE_TABLES: ApiRoutes[] = [sessionRoutes, attendanceRoutes, selfieRoutes, workRoutes, trackRoutes, courierRoutes, voiceRoutes, phoneRoutes, hrRoutes, shopRoutes];
 
 const ROUTES = new Map<string, ApiHandler>(ROUTE_TABLES.flatMap((table) => Object.entries(table)));
 
 // The features' own control routes (beside the built-in ones below); a feature adds its table here.
-const CONTROL_TABLES: ControlRoutes[] = [courierControls, voiceControlRoutes, phoneControlRoutes, hrControlRoutes];
+const CONTROL_TABLES: ControlRoutes[] = [courierControls, voiceControlRoutes, phoneControlRoutes, hrControlRoutes, shopControlRoutes];
 
 const CONTROL_ROUTES = new Map(CONTROL_TABLES.flatMap((table) => Object.entries(table)));
 

@@ -79,13 +79,13 @@ export function workTiles(home: _HomePageState): _WorkTile[] {
   const h = home.authHeaders;
   const open = (make: () => Promise<AnyScreen>) => opener(home, make);
   const tiles: [boolean, string, HomeIcon, string, (() => void) | null][] = [
-    [has("pos"), t("POS — New Sale"), "pointOfSale", "#2e7d32", null],
-    [has("pos", "sales"), t("New Invoice"), "receipt", "#1565c0", null],
-    [has("pos", "sales"), t("New Quotation"), "quote", "#6a1b9a", null],
+    [has("pos"), t("POS — New Sale"), "pointOfSale", "#2e7d32", open(() => import("../shop").then((m) => new m.PosPage(h)))],
+    [has("pos", "sales"), t("New Invoice"), "receipt", "#1565c0", open(() => import("../shop").then((m) => new m.PosPage(h)))],
+    [has("pos", "sales"), t("New Quotation"), "quote", "#6a1b9a", open(() => import("../shop").then((m) => new m.QuotationPage(h)))],
     [has("repairs", "jobs"), t("Repairs & Jobs"), "wrench", "#ef6c00", null],
     [has("repairs"), t("New Repair"), "wrenchCircle", "#d84315", null],
-    [has("repairs", "pos"), t("Phone Shop"), "mobile", "#00838f", null],
-    [has("pos", "sales", "crm", "courier"), t("Add Customer"), "personAdd", "#3949ab", null],
+    [has("repairs", "pos"), t("Phone Shop"), "mobile", "#00838f", open(() => import("../shop").then((m) => new m.PhoneShopPage(h, home.abilities)))],
+    [has("pos", "sales", "crm", "courier"), t("Add Customer"), "personAdd", "#3949ab", open(() => import("../shop").then((m) => new m.CustomerAddPage(h)))],
     [has("solar"), t("Maintenance Report"), "solarPanel", "#f9a825", null],
     [has("courier"), t("Parcel Flow"), "route", "#00695c", open(() => import("../courier").then((m) => new m.ParcelFlowPage(h, home.abilities)))],
     [has("courier"), t("My Deliveries"), "truck", "#4e342e", null],

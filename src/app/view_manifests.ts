@@ -3,9 +3,10 @@ import { phoneViews } from "../phone/views";
 import { hrViews } from "../hr/views";
 import { printingViews } from "../printing/views";
 import { sharedViews } from "../shared/views";
+import { shopViews } from "../shop/views";
 import type { ViewManifest } from "../toolkit/view_manifest";
 import { workViews } from "../work/views";
 import { appViews } from "./views";
 
 /** Every feature's view manifest; the app root registers them all. */
-export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, phoneViews, hrViews, appViews];
+export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, phoneViews, hrViews, shopViews, appViews];

@@ -148,3 +148,15 @@ describe("replyText", () => {
     expect(replyText(response)).toBe(want);
   });
 });
+
+describe("the list-load policy", () => {
+  it.each([
+    [200, '{"products":[]}', true],
+    [404, '{"ok":false,"message":"No such list"}', true],
+    [500, "<html>Server error</html>", false],
+    [200, "[1,2]", false],
+    [200, "", false],
+  ])("%d %s: %j", (status, body, want) => {
+    expect(readReply(reply(status, body), Policy.anyObject).ok).toBe(want);
+  });
+});

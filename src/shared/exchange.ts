@@ -29,6 +29,8 @@ export const Policy = {
   ok2xx: ((status, body) => status >= 200 && status <= 299 && body?.ok === true) as ReplyPolicy,
   /** `ok` exactly true, whatever the status (the shop screens). */
   okTrue: ((_status, body) => body?.ok === true) as ReplyPolicy,
+  /** A body that is a JSON object, whatever the status (the shop's silent list loads). */
+  anyObject: ((_status, body) => body !== null) as ReplyPolicy,
 } as const;
 
 export interface ApiRequest {

@@ -1,0 +1,12 @@
+import type { ViewManifest } from "../toolkit/view_manifest";
+
+/** The shop screens' views, loaded when such a screen is first shown. */
+export const shopViews: ViewManifest = {
+  PosPage: () => import("./pos_page_view"),
+  PosCartPage: () => import("./pos_cart_page_view"),
+  ImeiDialog: () => import("./pos_cart_page_view"),
+  SaleDialog: () => import("./pos_cart_page_view"),
+  QuotationPage: () => import("./quotation_page_view"),
+  CustomerAddPage: () => import("./customer_add_page_view"),
+  PhoneShopPage: () => import("./phone_shop_page_view"),
+};
