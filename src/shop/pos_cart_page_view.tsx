@@ -21,18 +21,22 @@ import { t } from "../shared/i18n";
 import { rs } from "../shared/money";
 import type { CartLine } from "./cart";
 import { ImeiFieldView } from "./imei_field_view";
+import { WindowedGrid } from "./windowed_view";
 import { DISCOUNT_LABEL, ImeiDialog, PosCartPage, SaleDialog, type _ImeiDialogState, type _PosCartPageState, type _SaleDialogState } from "./pos_cart_page";
 
 const GREEN = "#2e7d32";
 const BLUE = "#1565c0";
 const WALK_IN = "walk-in";
+const LINE_HEIGHT = 64;
 
 /** One cart line; a new line object (a change of it) draws it again, a keystroke elsewhere does not. */
 const LineRow = memo(function LineRow({ id, line, state }: { id: number; line: CartLine; state: _PosCartPageState }): ReactNode {
   return (
-    <Box data-testid="cart-line" aria-label={line.name} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
+    <Box data-testid="cart-line" aria-label={line.name} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, height: "100%", boxSizing: "border-box" }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ overflowWrap: "anywhere" }}>{line.name}</Typography>
+        <Typography noWrap title={line.name}>
+          {line.name}
+        </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>{`${rs(line.price)}  ·  = ${rs(line.price * line.qty)}`}</Typography>
       </Box>
       <IconButton aria-label="One less" onClick={() => state.changeQty(id, -1)}>
@@ -70,32 +74,51 @@ function DiscountField({ state }: { state: _PosCartPageState }): ReactNode {
   );
 }
 
+function CustomerChoice({ state }: { state: _PosCartPageState }): ReactNode {
+  const known = state.customerId !== null && state.customers.some((c) => c.id === state.customerId);
+  return (
+    <TextField
+      select
+      label="Customer (optional)"
+      value={known ? String(state.customerId) : WALK_IN}
+      onChange={(e) => state.chooseCustomer(e.target.value === WALK_IN ? null : Number(e.target.value))}
+      fullWidth
+    >
+      <MenuItem value={WALK_IN}>Walk-in customer</MenuItem>
+      {state.customers.map((c, i) => (
+        <MenuItem key={`${i}-${c.id}`} value={String(c.id)}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function PosCartPageView({ state }: { state: _PosCartPageState }): ReactNode {
   const lines = [...state.cart.entries()];
   return (
     <Scaffold title="Checkout" onBack={() => void state.navigator.back()} fill="visible" bodySx={{ display: "flex", flexDirection: "column" }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {lines.map(([id, line]) => (
-          <LineRow key={id} id={id} line={line} state={state} />
-        ))}
-        <Divider />
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
-          <TextField
-            select
-            label="Customer (optional)"
-            value={state.customerId === null || !state.customers.some((c) => c.id === state.customerId) ? WALK_IN : String(state.customerId)}
-            onChange={(e) => state.chooseCustomer(e.target.value === WALK_IN ? null : Number(e.target.value))}
-            fullWidth
-          >
-            <MenuItem value={WALK_IN}>Walk-in customer</MenuItem>
-            {state.customers.map((c, i) => (
-              <MenuItem key={`${i}-${c.id}`} value={String(c.id)}>
-                {c.name}
-              </MenuItem>
-            ))}
-          </TextField>
-          <DiscountField state={state} />
-        </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {/* Only the lines in view are drawn, so a long cart opens and follows each keystroke at once. */}
+        <WindowedGrid
+          label="Cart"
+          resetKey={state}
+          items={lines}
+          columns={1}
+          gap={0}
+          cellHeight={() => LINE_HEIGHT}
+          keyOf={([id]) => id}
+          render={([id, line]) => <LineRow id={id} line={line} state={state} />}
+          footer={
+            <>
+              <Divider />
+              <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2 }}>
+                <CustomerChoice state={state} />
+                <DiscountField state={state} />
+              </Box>
+            </>
+          }
+        />
       </Box>
       <Box sx={{ p: 2, pt: 1, borderTop: 1, borderColor: "divider", flexShrink: 0 }}>
         <Box sx={{ display: "flex", alignItems: "baseline", mb: 1 }}>

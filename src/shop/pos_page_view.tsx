@@ -111,12 +111,9 @@ function PosPageView({ state }: { state: _PosPageState }): ReactNode {
     >
       <SearchField state={state} />
       <CategoryRow state={state} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        {state.loading ? (
-          <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-            <CircularProgress aria-label="Loading products" />
-          </Box>
-        ) : (
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {/* The grid stays while a load runs, hidden, so the answer draws only its cells. */}
+        <Box sx={{ height: "100%", visibility: state.loading ? "hidden" : "visible" }}>
           <WindowedGrid
             label="Products"
             items={state.products}
@@ -126,6 +123,11 @@ function PosPageView({ state }: { state: _PosPageState }): ReactNode {
             keyOf={(p, i) => `${i}-${p.id}`}
             render={(p) => <ProductCard product={p} out={state.isOutOfStock(p)} onTap={tap} />}
           />
+        </Box>
+        {state.loading && (
+          <Box sx={{ position: "absolute", inset: 0, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            <CircularProgress aria-label="Loading products" />
+          </Box>
         )}
       </Box>
       {count > 0 && (
@@ -136,7 +138,7 @@ function PosPageView({ state }: { state: _PosPageState }): ReactNode {
             size="large"
             disabled={state.saleOut}
             onClick={() => void state.openCheckout()}
-            sx={{ bgcolor: GREEN, "&:hover": { bgcolor: "#1b5e20" }, fontWeight: 700, fontSize: 17, py: 1.25 }}
+            sx={{ bgcolor: GREEN, "&:hover": { bgcolor: "#1b5e20" }, fontWeight: 700, fontSize: 17, py: 1.25, textTransform: "none" }}
           >
             {state.saleOut ? "Recording sale…" : `CART · ${rs(state.subtotalCents)} →`}
           </Button>

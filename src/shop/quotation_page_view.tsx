@@ -103,12 +103,9 @@ function QuotationPageView({ state }: { state: _QuotationPageState }): ReactNode
         </TextField>
         <SearchField state={state} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        {state.loading ? (
-          <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
-            <CircularProgress aria-label="Loading products" />
-          </Box>
-        ) : (
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {/* The grid stays while a load runs, hidden, so the answer draws only its cells. */}
+        <Box sx={{ height: "100%", visibility: state.loading ? "hidden" : "visible" }}>
           <WindowedGrid
             label="Products"
             items={state.products}
@@ -118,6 +115,11 @@ function QuotationPageView({ state }: { state: _QuotationPageState }): ReactNode
             keyOf={(p, i) => `${i}-${p.id}`}
             render={(p) => <ProductRow product={p} line={state.lines.get(p.id)} state={state} />}
           />
+        </Box>
+        {state.loading && (
+          <Box sx={{ position: "absolute", inset: 0, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            <CircularProgress aria-label="Loading products" />
+          </Box>
         )}
       </Box>
       {state.lines.size > 0 && (
@@ -128,7 +130,7 @@ function QuotationPageView({ state }: { state: _QuotationPageState }): ReactNode
             size="large"
             disabled={state.saving}
             onClick={() => void state.save()}
-            sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#004d40" }, fontWeight: 700, fontSize: 16 }}
+            sx={{ bgcolor: TEAL, "&:hover": { bgcolor: "#004d40" }, fontWeight: 700, fontSize: 16, textTransform: "none" }}
           >
             {state.saving ? "Saving…" : `SAVE QUOTATION · ${rs(state.subtotal)}`}
           </Button>

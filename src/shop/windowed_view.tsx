@@ -11,6 +11,10 @@ export interface WindowedGridProps<T> {
   readonly keyOf: (item: T, index: number) => string | number;
   readonly render: (item: T) => ReactNode;
   readonly label?: string;
+  /** Drawn after the last row, inside the scrolling area (a form below a list). */
+  readonly footer?: ReactNode;
+  /** A change of it scrolls back to the top (a new list); by default a new `items` array does. */
+  readonly resetKey?: unknown;
 }
 
 /** Rows drawn beyond the visible ones on each side, so a fling shows no blank rows. */
@@ -28,12 +32,17 @@ interface Range {
  * of thousands of products draws as fast as one screenful. It takes the height its
  * parent gives it.
  */
-export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render, label }: WindowedGridProps<T>): ReactNode {
+export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render, label, footer, resetKey }: WindowedGridProps<T>): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  // Null until measured: the first draw waits for the size instead of drawing items blind.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [range, setRange] = useState<Range>({ first: 0, last: -1 });
+  const reset = resetKey === undefined ? items : resetKey;
+  const shown = useRef(reset);
 
-  const cellWidth = size.width > 0 ? (size.width - gap * (columns + 1)) / columns : 0;
+  const width = size?.width ?? 0;
+  const viewHeight = size?.height ?? 0;
+  const cellWidth = width > 0 ? (width - gap * (columns + 1)) / columns : 0;
   const height = cellWidth > 0 ? cellHeight(cellWidth) : 0;
   const rowHeight = height + gap;
   const rows = Math.ceil(items.length / columns);
@@ -48,7 +57,8 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
+    const measure = () =>
+      setSize((old) => (old !== null && old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
@@ -56,23 +66,29 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
     return () => observer.disconnect();
   }, []);
 
-  // The rows in view follow the size, the list and the scroll position.
+  // The rows in view follow the size, the list and the scroll position; a new list starts at its top.
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const next = visible(element.scrollTop, size.height);
+    if (shown.current !== reset) {
+      shown.current = reset;
+      element.scrollTop = 0;
+    }
+    const next = visible(element.scrollTop, viewHeight);
     setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
-  }, [size.height, rowHeight, rows]);
+  }, [viewHeight, rowHeight, rows, reset]);
 
   const onScroll = () => {
     const element = box.current;
     if (!element) return;
-    const next = visible(element.scrollTop, size.height);
+    const next = visible(element.scrollTop, viewHeight);
     if (next.first !== range.first || next.last !== range.last) setRange(next);
   };
 
-  let body: ReactNode;
-  if (cellWidth <= 0) {
+  let body: ReactNode = null;
+  if (size === null) {
+    // measured before the browser paints
+  } else if (cellWidth <= 0) {
     body = (
       <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${gap}px`, p: `${gap}px` }}>
         {items.slice(0, UNMEASURED_ITEMS).map((item, i) => (
@@ -106,6 +122,7 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
   return (
     <Box ref={box} role="list" aria-label={label} onScroll={onScroll} sx={{ height: "100%", overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
       {body}
+      {footer}
     </Box>
   );
 }

@@ -1,0 +1,3 @@
+export { launchChromium as launchBrowser } from "../../scripts/launch_chromium.mjs";
+
+export function median(values: readonly number[]): number;
