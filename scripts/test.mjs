@@ -15,6 +15,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ChromiumMissing, findChromium } from "./find_chromium.mjs";
+import { findKamailio, KamailioMissing } from "./find_kamailio.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RESULTS = path.join(ROOT, "test-results");
@@ -98,6 +99,14 @@ async function e2e(filters) {
     return { passed: 0, failed: 1 };
   }
 
+  // The company phone's browser tests need the SIP server; without it they fail and say why.
+  const sipEnv = {};
+  try {
+    sipEnv.KAMAILIO_PATH = findKamailio();
+  } catch (err) {
+    console.error(err instanceof KamailioMissing ? err.message : String(err));
+  }
+
   const port = await anyFreePort();
   const apiBase = `http://127.0.0.1:${port}/api`;
   const dist = path.join(ROOT, "dist-e2e", String(port));
@@ -117,6 +126,7 @@ async function e2e(filters) {
       TARVEL_E2E_PORT: String(port),
       TARVEL_E2E_DIST: dist,
       CHROMIUM_PATH: chromiumPath,
+      ...sipEnv,
     });
   } finally {
     rmSync(dist, { recursive: true, force: true });

@@ -1,14 +1,16 @@
 // Runs the stand-in server for demos, with a fake network printer beside it:
-//   npx tsx standin/main.ts [--port N] [--static DIR] [--printer-port N]
+//   npx tsx standin/main.ts [--port N] [--static DIR] [--printer-port N] [--sip-port N]
+// and, where Kamailio is installed, the company phone's SIP server (WebSocket on --sip-port).
 
 import os from "node:os";
 import path from "node:path";
 import { DEMO_PASSWORD, DEMO_USERS } from "./demo_data";
 import { startDemoPrinter } from "./fake_printer";
+import { DEFAULT_SIP_WS_PORT, startDemoSipServer } from "./phone_demo";
 import { startStandin, type StandinOptions } from "./server";
 
-function parseArgs(argv: string[]): StandinOptions & { printerPort: number } {
-  const opts: StandinOptions & { printerPort: number } = { port: 8787, printerPort: 9100 };
+function parseArgs(argv: string[]): StandinOptions & { printerPort: number; sipPort: number } {
+  const opts: StandinOptions & { printerPort: number; sipPort: number } = { port: 8787, printerPort: 9100, sipPort: DEFAULT_SIP_WS_PORT };
   const envPort = process.env.STANDIN_PORT;
   if (envPort) opts.port = parsePort(envPort);
   for (let i = 0; i < argv.length; i++) {
@@ -22,7 +24,8 @@ function parseArgs(argv: string[]): StandinOptions & { printerPort: number } {
     if (name === "--port") opts.port = parsePort(value());
     else if (name === "--static") opts.staticDir = value();
     else if (name === "--printer-port") opts.printerPort = parsePort(value());
-    else throw new Error(`Unknown option ${arg}. Use --port N, --static DIR and --printer-port N.`);
+    else if (name === "--sip-port") opts.sipPort = parsePort(value());
+    else throw new Error(`Unknown option ${arg}. Use --port N, --static DIR, --printer-port N and --sip-port N.`);
   }
   return opts;
 }
@@ -34,7 +37,7 @@ function parsePort(text: string): number {
 }
 
 async function main(): Promise<void> {
-  let opts: StandinOptions & { printerPort: number };
+  let opts: StandinOptions & { printerPort: number; sipPort: number };
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
@@ -43,8 +46,9 @@ async function main(): Promise<void> {
   }
   const standin = await startStandin(opts);
   const demoPrinter = await startDemoPrinter(opts.printerPort, path.join(os.tmpdir(), "tarvel-fake-printer"));
+  const sip = await startDemoSipServer(opts.sipPort);
   const lines = [`Stand-in server on ${standin.apiBase}`];
-  lines.push(...demoPrinter.lines);
+  lines.push(...demoPrinter.lines, ...sip.lines);
   if (opts.staticDir) lines.push(`Serving the app from ${opts.staticDir} at ${standin.url}/`);
   const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
   lines.push("", "Demo sign-ins:");
@@ -53,7 +57,7 @@ async function main(): Promise<void> {
   console.log(lines.join("\n"));
 
   const stop = () => {
-    void Promise.all([standin.close(), demoPrinter.printer.close()]).then(() => process.exit(0));
+    void Promise.all([standin.close(), demoPrinter.printer.close(), sip.server?.close()]).then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -92,7 +92,7 @@ function seedHistory(now: number): CallRow[] {
   return [
     row(501, 45, { number: "0771234567", direction: "out", seconds: 125, notes: "Asked about the parcel to Kandy.", requests: ["track parcel CX1234"] }),
     row(502, 180, { number: "0719876543", direction: "in", answered: false }),
-    row(503, 60 * 26, { number: "0112345678", direction: "in", seconds: 48 }),
+    row(503, 60 * 26, { number: "0112400500", direction: "in", seconds: 48 }),
   ];
 }
 

@@ -3,6 +3,7 @@
 
 import { createHmac, randomBytes } from "node:crypto";
 import { DEMO_DOMAIN } from "./demo_data";
+import { KAMAILIO_MISSING, startSipServer, type SipServer } from "./sip_server";
 
 /** Where the SIP server of the demo listens and which domain its accounts are in. */
 export interface PhoneServer {
@@ -48,7 +49,8 @@ export const PHONE_USERS: readonly PhoneUser[] = [
   { login: "owner", extension: "1002", voicemail: false },
   { login: "manager", extension: "1003", voicemail: true },
   { login: "shop", extension: "1004", voicemail: false },
-  { login: "late", extension: "1005", voicemail: false },
+  // A desk with a direct line: calls to it get a row in the call log.
+  { login: "late", extension: "0112400500", voicemail: false },
   { login: "repairs", extension: "1006", voicemail: false },
 ];
 
@@ -111,6 +113,30 @@ export function demoDialList(): DialEntry[] {
   return [
     { id: 9101, name: "Sunil Jayawardena", phone: "0771234567", campaign, script },
     { id: 9102, name: "Kamala Wijesinghe", phone: "0719876543", campaign, script },
-    { id: 9103, name: "", phone: "0112345678", campaign, script: "" },
+    { id: 9103, name: "", phone: "0112400500", campaign, script: "" },
   ];
+}
+
+/**
+ * The demo's SIP server on `port` (or a free one when that is taken), with every demo
+ * account and ring group; the softphone accounts name it from then on. Without Kamailio
+ * the lines say how to install it, and the phone screen stays on "Connecting…".
+ */
+export async function startDemoSipServer(port: number): Promise<{ server: SipServer | null; lines: string[] }> {
+  const options = { domain: server.domain, accounts: sipAccounts(), groups: RING_GROUPS };
+  let sip: SipServer;
+  try {
+    sip = await startSipServer({ ...options, port }).catch(async (err: unknown) => {
+      if (err instanceof Error && err.message === KAMAILIO_MISSING) throw err;
+      return startSipServer(options);
+    });
+  } catch (err) {
+    return { server: null, lines: [`Company phone: no SIP server. ${err instanceof Error ? err.message : String(err)}`] };
+  }
+  usePhoneServer({ ws: sip.ws });
+  const extensions = PHONE_USERS.map((u) => `${u.login} ${u.extension}`).join(", ");
+  return {
+    server: sip,
+    lines: [`Company phone: SIP server (Kamailio) on ${sip.ws}, domain ${sip.domain}; extensions ${extensions}`],
+  };
 }

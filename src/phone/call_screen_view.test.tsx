@@ -28,7 +28,8 @@ async function onCall(number: string, matches: unknown[] = []): Promise<{ call: 
 
 const toggle = (name: string) => within(screen.getByTestId("call-toggles")).getByRole("button", { name });
 
-describe("the call screen view", () => {
+// A view test draws MUI in jsdom: slow beside the whole suite, so each has time for it.
+describe("the call screen view", { timeout: 30_000 }, () => {
   it("while an outgoing call rings: mute, loudspeaker and keypad work, the rest waits for the answer", async () => {
     const { call } = await onCall("1002");
     expect(screen.getByTestId("call-status")).toHaveTextContent("Ringing…");

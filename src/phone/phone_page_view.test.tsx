@@ -29,7 +29,8 @@ const rgb = (hex: string) => {
   return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
-describe("the phone screen view", () => {
+// A view test draws MUI in jsdom: slow beside the whole suite, so each has time for it.
+describe("the phone screen view", { timeout: 30_000 }, () => {
   it("the title follows the registration; the tabs, status chip, DND switch and guide are there", async () => {
     await open();
     expect(screen.getByTestId("phone-title")).toHaveTextContent("Connecting…");

@@ -1,0 +1,202 @@
+// The company phone in real browsers: two Chromium pages with fake microphones register
+// with Kamailio (standin/sip/kamailio.cfg) through the stand-in's softphone accounts and
+// call each other with WebRTC audio: ring, answer, hold, key tones, a transfer that the
+// far end does not follow, hang-up and the call's notes; and an incoming call shown over
+// another screen.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { DEMO_PASSWORD } from "../standin/demo_data";
+import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standin/phone_demo";
+import { startSipServer, type SipServer } from "../standin/sip_server";
+import { answerLocationReminderLater, FAKE_MEDIA, newPage, screenshot, signIn, useBrowserApp } from "./browser";
+
+const COURIER = "courier@demo.tarvel.lk"; // ext. 1001, on shift
+const DESK = "late@demo.tarvel.lk"; // the direct line 0112400500, on shift
+const OWNER = "owner@demo.tarvel.lk"; // ext. 1002, on shift
+
+const CONTEXT = { permissions: ["geolocation", "notifications", "microphone"] };
+const app = useBrowserApp({
+  context: CONTEXT,
+  laterToLocationReminder: true,
+  launchArgs: [...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"],
+});
+
+let sip: SipServer;
+const others: BrowserContext[] = [];
+
+beforeAll(async () => {
+  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS });
+  usePhoneServer({ ws: sip.ws });
+});
+afterAll(async () => {
+  for (const context of others) await context.close().catch(() => undefined);
+  await sip?.close();
+});
+
+const button = (p: Page, name: string) => p.getByRole("button", { name, exact: true });
+const toggle = (p: Page, name: string) => p.getByTestId("call-toggles").getByRole("button", { name, exact: true });
+const status = (p: Page) => p.getByTestId("call-status");
+
+/** A second phone: a page of its own, with its own storage. */
+async function secondPhone(): Promise<Page> {
+  const { context, page } = await newPage(app.browser, CONTEXT);
+  others.push(context);
+  await answerLocationReminderLater(page);
+  return page;
+}
+
+async function signInToHome(p: Page, email: string): Promise<void> {
+  await p.goto(app.standin.url);
+  await signIn(p, email, DEMO_PASSWORD);
+  await p.locator('[data-testid="work-tile"][aria-label="Company Phone"]').waitFor();
+}
+
+/** Opens the phone screen and waits until the extension is registered. */
+async function openPhone(p: Page, extension: string): Promise<void> {
+  await p.locator('[data-testid="work-tile"][aria-label="Company Phone"]').click();
+  await p.getByTestId("phone-title").getByText(`Online · ext. ${extension}`).waitFor({ timeout: 20_000 });
+}
+
+async function dial(p: Page, number: string): Promise<void> {
+  await p.getByLabel("Number or extension", { exact: true }).fill(number);
+  await button(p, "Call").click();
+}
+
+/** The loudest sample of the far end's audio over two seconds, 0 to 128. */
+function loudness(p: Page): Promise<number> {
+  return p.evaluate(async () => {
+    const audio = document.querySelector<HTMLAudioElement>("audio[data-call-audio]");
+    const stream = audio?.srcObject instanceof MediaStream ? audio.srcObject : null;
+    if (!stream || stream.getAudioTracks().length === 0) return 0;
+    const context = new AudioContext();
+    const analyser = context.createAnalyser();
+    context.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Uint8Array(analyser.fftSize);
+    let peak = 0;
+    const until = performance.now() + 2_000;
+    while (performance.now() < until) {
+      analyser.getByteTimeDomainData(samples);
+      for (const v of samples) peak = Math.max(peak, Math.abs(v - 128));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await context.close();
+    return peak;
+  });
+}
+
+async function hears(p: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) if ((await loudness(p)) > 4) return;
+  throw new Error("no sound arrives from the far end");
+}
+
+const logged = (pattern: RegExp) => sip.lines().filter((line) => pattern.test(line));
+
+describe("the company phone in the browser", () => {
+  it("registers, calls a second phone that answers, holds, sends key tones, transfers, hangs up and notes the call", { timeout: 180_000 }, async () => {
+    const caller = app.page;
+    const desk = await secondPhone();
+    await signInToHome(caller, COURIER);
+    await signInToHome(desk, DESK);
+    await openPhone(caller, "1001");
+    await openPhone(desk, "0112400500");
+    expect(logged(/^TARVEL request REGISTER from=1001 /).length).toBeGreaterThan(0);
+    await screenshot(caller, "phone-1-keypad");
+
+    await dial(caller, "0112400500");
+    await status(caller).getByText("Ringing…").waitFor();
+    const ringing = desk.getByTestId("incoming-call");
+    await ringing.getByText("Kasun Perera").waitFor();
+    await ringing.getByText("1001").waitFor();
+    await screenshot(desk, "phone-2-incoming");
+    await button(desk, "Answer").click();
+    await button(desk, "End call").waitFor();
+    await expect(ringing.count()).resolves.toBe(0);
+    await status(caller).getByText(/^\d\d:\d\d$/).waitFor();
+    // The far end's audio arrives on both phones.
+    await hears(caller);
+    await hears(desk);
+    await screenshot(caller, "phone-3-in-call");
+
+    // Hold and resume follow the far end's answer to the new offer.
+    await toggle(caller, "Hold").click();
+    await status(caller).getByText(/^On hold · \d\d:\d\d$/).waitFor();
+    await expect(toggle(caller, "Hold").getAttribute("aria-pressed")).resolves.toBe("true");
+    await toggle(caller, "Hold").click();
+    await status(caller).getByText(/^\d\d:\d\d$/).waitFor();
+    expect(logged(/^TARVEL request INVITE from=1001 to=0112400500 /).length).toBeGreaterThanOrEqual(4);
+
+    // Key tones: the recording pause shows once "*9" went out, and keypad tones go out too.
+    await toggle(caller, "Pause recording").click();
+    await toggle(caller, "Resume recording").waitFor();
+    await toggle(caller, "Keypad").click();
+    await caller.getByTestId("in-call-keypad").getByRole("button", { name: "5", exact: true }).click();
+    await toggle(caller, "Resume recording").click();
+    await toggle(caller, "Pause recording").waitFor();
+
+    // A blind transfer: the far end is asked to call 1003 and never does.
+    await toggle(caller, "Transfer").click();
+    const ask = caller.getByRole("dialog");
+    await ask.getByText("Transfer to").waitFor();
+    await ask.getByLabel("Extension, ring group or number").fill("1003");
+    await ask.getByRole("button", { name: "Transfer", exact: true }).click();
+    await sip.waitForLine((l) => /^TARVEL request REFER from=1001 .*refer-to=<sip:1003@/.test(l));
+    await sip.waitForLine((l) => /^TARVEL request NOTIFY .*body=SIP\/2\.0 603/.test(l));
+    expect(logged(/^TARVEL request INVITE .*ruri=1003 /)).toEqual([]);
+    await button(desk, "End call").waitFor();
+    await button(caller, "End call").waitFor();
+
+    // The caller's notes of the call, during it.
+    const notes = caller.getByTestId("notes-form");
+    await notes.getByLabel("e.g. track parcel CX1234").fill("pickup Friday");
+    await notes.getByRole("button", { name: "Add", exact: true }).click();
+    await notes.getByLabel("Notes").fill("Desk will hold the parcel.");
+    await notes.getByRole("combobox", { name: "How did it end?" }).click();
+    await caller.getByRole("option", { name: "Call back later", exact: true }).click();
+
+    await button(caller, "End call").click();
+    await status(caller).getByText(/^Call ended · \d\d:\d\d$/).waitFor();
+    await status(desk).getByText(/^Call ended · \d\d:\d\d$/).waitFor();
+    await screenshot(caller, "phone-4-ended");
+    await notes.getByRole("button", { name: "Save & done", exact: true }).click();
+    // Saved, the call screen closes onto the phone screen.
+    await caller.getByTestId("phone-title").waitFor();
+    await expect(caller.getByTestId("call-status").count()).resolves.toBe(0);
+
+    const token = app.standin.control.tokenFor(COURIER);
+    const history = (await (await fetch(`${app.standin.apiBase}/phone/history`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      calls: { phone: string; direction: string; notes: string; requests: string[] }[];
+    };
+    expect(history.calls[0]).toMatchObject({ phone: "0112400500", direction: "out", notes: "Desk will hold the parcel.", requests: ["pickup Friday"] });
+  });
+
+  it("shows an incoming call over the screen the user is on, and returns to it after the call", { timeout: 150_000 }, async () => {
+    const courier = app.page;
+    const owner = await secondPhone();
+    await signInToHome(courier, COURIER);
+    await openPhone(courier, "1001");
+    await button(courier, "Back").click();
+    await courier.locator('[data-testid="work-tile"][aria-label="My Tasks"]').click();
+    await courier.getByRole("heading", { name: "My Tasks", exact: true }).waitFor();
+
+    await signInToHome(owner, OWNER);
+    await openPhone(owner, "1002");
+    await dial(owner, "1001");
+
+    const ringing = courier.getByTestId("incoming-call");
+    await ringing.getByText("Chaminda Rajapaksha").waitFor({ timeout: 20_000 });
+    await ringing.getByText("1002").waitFor();
+    await screenshot(courier, "phone-5-incoming-over-tasks");
+    await button(courier, "Answer").click();
+    await courier.getByRole("heading", { name: "Company phone", exact: true }).waitFor();
+    await status(courier).getByText(/^\d\d:\d\d$/).waitFor();
+    await status(owner).getByText(/^\d\d:\d\d$/).waitFor();
+
+    await button(owner, "End call").click();
+    await status(courier).getByText(/^Call ended · \d\d:\d\d$/).waitFor();
+    // An extension's call gets no row to note: only Done.
+    await expect(courier.getByTestId("notes-form").count()).resolves.toBe(0);
+    await button(courier, "Done").click();
+    await courier.getByRole("heading", { name: "My Tasks", exact: true }).waitFor();
+  });
+});
