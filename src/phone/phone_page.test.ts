@@ -163,6 +163,7 @@ describe("the Recent tab", () => {
       row: { id: 3, phone: "1002", direction: "in", missed: true, at: "09:00" },
       want: { icon: "missed", title: "1002", subtitle: "09:00" },
     },
+    { name: "a blank name", row: { id: 5, who: "", phone: "1004", direction: "out" }, want: { title: "1004", subtitle: "" } },
     { name: "no time at all", row: { id: 4, phone: "1003", direction: "out", seconds: 59.9 }, want: { icon: "outgoing", title: "1003", subtitle: "0m 59s" } },
   ])("$name", ({ row, want }) => {
     expect(historyRow(row)).toMatchObject(want);

@@ -47,7 +47,8 @@ function shownTime(at: string): string {
 }
 
 export function historyRow(row: ReplyMap): HistoryRow {
-  const who = asText(row.who);
+  // A blank name is no name.
+  const who = asText(row.who) || null;
   const phone = asText(row.phone) ?? "";
   const parts: string[] = [];
   if (who !== null) parts.push(phone);

@@ -69,11 +69,12 @@ function AgentMenu({ state }: { state: _PhonePageState }): ReactNode {
     <>
       <Tooltip title={t("My status")}>
         <Chip
+          size="small"
           aria-label={t("My status")}
           icon={<Dot color={statusDot(current)} />}
           label={state.agentLabel(current)}
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ bgcolor: "rgba(255,255,255,0.9)", mr: 1, pl: 0.5 }}
+          sx={{ bgcolor: "rgba(255,255,255,0.9)", mr: 0.5, pl: 0.5, maxWidth: 110 }}
         />
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
