@@ -2,7 +2,7 @@
 // monitoring, answers a manager's request with a recording that reaches the stand-in,
 // refuses a second one, withdraws the agreement, and sends a voice note.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import type { VoiceUser } from "../standin/voice_api";
@@ -21,14 +21,29 @@ const button = (p: Page, name: string) => p.getByRole("button", { name, exact: t
 const dialogWith = (p: Page, text: string) => p.getByRole("dialog").filter({ hasText: text });
 const held = () => app.standin.control.call("POST /__control/voice", { email: COURIER }).body as VoiceUser;
 
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/** Waits until `read` gives something; the stand-in runs in this process, so it is read directly. */
+function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read();
+      if (value === undefined) throw new Error(`waited in vain for ${what}`);
+      return value;
+    },
+    { timeout: timeoutMs, interval: 100 },
+  );
+}
+
+/** Waits until the page's transitions (a dialog's fade-in) have ended. */
+async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner runs for ever; a fade ends.
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 describe("voice in the browser", () => {
@@ -59,7 +74,7 @@ describe("voice in the browser", () => {
     await ask.getByRole("button", { name: "Allow", exact: true }).click();
     const recording = dialogWith(page, "Your phone is recording 3 seconds of sound");
     await recording.getByRole("button", { name: "Stop", exact: true }).waitFor();
-    await page.waitForTimeout(300); // the dialog's fade-in
+    await transitionsDone(page);
     await screenshot(page, "voice-3-recording");
     await recording.waitFor({ state: "detached", timeout: 10_000 });
     const uploaded = await until(() => {

@@ -103,6 +103,28 @@ describe("the audio check", () => {
     host.dispose();
   });
 
+  it("signing out during a recording stops it, deletes the clip and declines before the session ends", async () => {
+    const { host, state } = await openHome(onShift);
+    fakes.http.reply("POST", "/api/logout", { status: 200, body: { ok: true } });
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
+    host.top<ScreenState & { answer(yes: boolean): void }>().answer(true);
+    await settle(60);
+    expect(fakes.audioRecorder.microphoneOpen).toBe(true);
+
+    const signingOut = state.logout();
+    await settle();
+    expect(fakes.audioRecorder.microphoneOpen).toBe(false);
+    await signingOut;
+    await settle(60);
+    expect(declines()).toHaveLength(1);
+    expect(declines()[0]!.headers).toMatchObject({ Authorization: "Bearer tok" });
+    const order = fakes.http.requests.map((r) => r.url).filter((u) => u.endsWith("/decline") || u.endsWith("/logout"));
+    expect(order).toEqual(["https://crm.example.lk/api/audio/7/decline", "https://crm.example.lk/api/logout"]);
+    expect(fakes.http.sent("/upload")).toHaveLength(0);
+    expect(fakes.files.files.size).toBe(0);
+    host.dispose();
+  });
+
   it("closing the home screen during a recording stops it and declines", async () => {
     const { host } = await openHome(onShift);
     await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fix, installFakePlatform, type Fakes } from "../platform/fake";
+import { fix, Gate, installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
 import {
@@ -245,9 +245,9 @@ describe("stopping a recording", () => {
   });
 
   it.each([
-    { how: "a screen opens over its dialog", act: () => void host.navigator.push(new Home()) },
-    { how: "the app leaves the foreground", act: () => fakes.lifecycle.emit("hidden") },
-  ])("when $how, the recording stops as Stop does", async ({ act }) => {
+    { how: "a screen opens over its dialog", act: () => void host.navigator.push(new Home()), left: 2 },
+    { how: "the app leaves the foreground", act: () => fakes.lifecycle.emit("hidden"), left: 1 },
+  ])("when $how, the recording stops as Stop does", async ({ act, left }) => {
     const { done: handling } = await ask();
     await allow();
     act();
@@ -257,6 +257,62 @@ describe("stopping a recording", () => {
     expect(declines()).toHaveLength(1);
     expect(uploads()).toHaveLength(0);
     expect(fakes.files.files.size).toBe(0);
+    // Only the recording dialog went: the screen over it stays.
+    expect(host.routes).toHaveLength(left);
+    expect(host.routes.some((r) => r.mount.state instanceof _RecordingDialogState)).toBe(false);
+  });
+
+  it("the app away when the microphone is allowed: nothing records, and the request is put again later", async () => {
+    fakes.audioRecorder.permission = "denied";
+    fakes.audioRecorder.onRequest = "granted";
+    const asked = fakes.audioRecorder.requestMicrophonePermission.bind(fakes.audioRecorder);
+    fakes.audioRecorder.requestMicrophonePermission = async () => {
+      // The user leaves the app while the system asks.
+      fakes.lifecycle.emit("paused");
+      return asked();
+    };
+    const { done: handling } = await ask();
+    (top() as _RequestDialogState).answer(true);
+    await handling;
+    expect(recorder().starts).toHaveLength(0);
+    expect(declines()).toHaveLength(0);
+    expect(monitoring.busy).toBe(false);
+    expect(host.routes).toHaveLength(1);
+  });
+
+  it("the app leaving while the microphone opens stops the recording at once", async () => {
+    const gate = new Gate();
+    fakes.audioRecorder.startGate = gate;
+    const { done: handling } = await ask();
+    (top() as _RequestDialogState).answer(true);
+    await settle(40);
+    fakes.lifecycle.emit("hidden");
+    gate.open();
+    await settle(40);
+    expect(recorder().recording).toBe(false);
+    await handling;
+    expect(declines()).toHaveLength(1);
+    expect(uploads()).toHaveLength(0);
+    expect(fakes.files.files.size).toBe(0);
+    expect(host.routes).toHaveLength(1);
+  });
+
+  it.each([
+    { when: "after Stop", act: () => (top() as _RecordingDialogState).stop(), declined: 1 },
+    { when: "at the end of the asked time", act: () => void vi.advanceTimersByTime(45_000), declined: 0 },
+  ])("a recorder that fails to stop $when leaves no file and uploads nothing", async ({ act, declined }) => {
+    const { done: handling } = await ask();
+    await allow();
+    // What the recorder had written when it failed.
+    fakes.files.put("/tmp/audio_7.m4a", "part of a clip");
+    fakes.audioRecorder.stopFailure = new Error("Disk full");
+    act();
+    await handling;
+    expect(fakes.files.files.size).toBe(0);
+    expect(uploads()).toHaveLength(0);
+    expect(declines()).toHaveLength(declined);
+    expect(monitoring.busy).toBe(false);
+    expect(host.routes).toHaveLength(1);
   });
 
   it.each([
@@ -267,6 +323,8 @@ describe("stopping a recording", () => {
     const { done: handling } = await ask();
     await allow();
     act();
+    // The decline goes out at that moment, before a sign-out's own requests end the session.
+    expect(declines()).toHaveLength(1);
     await settle(40);
     expect(recorder().recording).toBe(false);
     await handling;
@@ -302,7 +360,6 @@ describe("stopping a recording", () => {
   });
 
   it("a recorder that starts only after the home screen closed is stopped, its clip deleted and the request declined", async () => {
-    const { Gate } = await import("../platform/fake");
     const gate = new Gate();
     fakes.audioRecorder.startGate = gate;
     const { done: handling } = await ask();

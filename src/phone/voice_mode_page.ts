@@ -17,14 +17,20 @@ export class _VoiceModePageState extends ScreenState<VoiceModePage> {
   /** The screen's own service; it lives as long as the screen. */
   readonly voice = new VoiceService();
   private _unlisten: (() => void) | null = null;
+  private _unwatch: (() => void) | null = null;
 
   override initState(): void {
     this._unlisten = this.voice.addListener(() => this.setState());
+    // A screen over this one (a call) stops listening.
+    const navigator = this.navigator;
+    const mine = navigator.top;
+    this._unwatch = navigator.addListener(() => this.voice.setCovered(mine !== undefined && !mine.closed && navigator.top !== mine));
     void this.voice.load();
   }
 
   override dispose(): void {
     this._unlisten?.();
+    this._unwatch?.();
     this.voice.dispose();
   }
 

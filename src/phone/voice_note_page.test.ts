@@ -110,6 +110,12 @@ describe("recording", () => {
     await blocked.start();
     await blocked.openSettings();
     expect(fakes.launcher.calls).toEqual([{ kind: "appSettings" }]);
+    expect(blocked.error).toBeNull();
+
+    // A browser has no settings page for one app.
+    fakes.launcher.answer = "failed";
+    await blocked.openSettings();
+    expect(blocked.error).toBe("The settings could not be opened here. Allow the microphone for this app in your phone's or browser's settings.");
   });
 
   it.each([
@@ -156,6 +162,14 @@ describe("listening and discarding", () => {
     await page.play();
     player().finish();
     expect(page.playing).toBe(false);
+  });
+
+  it("a file that cannot be played says so and is not left playing", async () => {
+    const page = await recorded();
+    fakes.files.files.delete(PATH);
+    await page.play();
+    expect(page.playing).toBe(false);
+    expect(page.error).toBe(`Could not play it back. no such file: ${PATH}`);
   });
 
   it("Delete removes the file and starts over", async () => {

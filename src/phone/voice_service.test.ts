@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
-import { settle } from "../toolkit/test_host";
+import { Screen, ScreenState } from "../toolkit/screen";
+import { settle, TestHost } from "../toolkit/test_host";
+import { VoiceModePage, type _VoiceModePageState } from "./voice_mode_page";
 import { CONSENT_PREF, LISTEN_OPTIONS, VoiceService } from "./voice_service";
 
 let fakes: Fakes;
@@ -81,6 +83,14 @@ describe("consent", () => {
     expect(fakes.prefs.values.get(CONSENT_PREF)).toBe("false");
     expect(voice.state).toBe("off");
     expect(voice.text).toBe("ආයුබෝවන්");
+  });
+
+  it("a choice made while the stored one is read is not overwritten by it", async () => {
+    voice = new VoiceService();
+    const loading = voice.load();
+    const agreeing = voice.setConsent(true);
+    await Promise.all([loading, agreeing]);
+    expect(voice.consent).toBe(true);
   });
 
   it("a withdrawal while the microphone question is open starts no listening", async () => {
@@ -188,6 +198,45 @@ describe("what is heard", () => {
   });
 });
 
+describe("another screen over voice mode", () => {
+  it("stops listening; nothing listens under it, and Speak listens again once it is gone", async () => {
+    await listening();
+    voice.setCovered(true);
+    await settle();
+    expect(fakes.speech.isListening).toBe(false);
+    expect(voice.state).toBe("ready");
+    await voice.enable();
+    expect(fakes.speech.isListening).toBe(false);
+    expect(voice.state).toBe("ready");
+    voice.setCovered(false);
+    await voice.enable();
+    expect(voice.state).toBe("listening");
+  });
+
+  it("the voice mode screen tells its service when a screen (a call) comes over it", async () => {
+    class Call extends Screen {
+      createState(): ScreenState {
+        return new (class extends ScreenState {})();
+      }
+    }
+    fakes.prefs.values.set(CONSENT_PREF, "true");
+    const host = new TestHost(new Call());
+    void host.navigator.push(new VoiceModePage());
+    await settle();
+    const page = host.top<_VoiceModePageState>();
+    await page.setSwitch(true);
+    expect(page.voice.state).toBe("listening");
+    void host.navigator.push(new Call());
+    await settle();
+    expect(fakes.speech.isListening).toBe(false);
+    expect(page.voice.state).toBe("ready");
+    host.navigator.pop();
+    await page.voice.enable();
+    expect(page.voice.state).toBe("listening");
+    host.dispose();
+  });
+});
+
 describe("the app's lifecycle", () => {
   it.each([["paused"], ["hidden"], ["detached"]] as const)("%s while listening stops the recogniser: Not listening on return", async (state) => {
     await listening();
@@ -211,6 +260,32 @@ describe("the app's lifecycle", () => {
     fakes.lifecycle.emit("resumed");
     await settle();
     expect(voice.state).toBe(state);
+  });
+
+  it("leaving the app while the microphone is asked for starts no listening", async () => {
+    await loaded("true");
+    fakes.audioRecorder.permission = "denied";
+    fakes.audioRecorder.onRequest = "granted";
+    const asked = fakes.audioRecorder.requestMicrophonePermission.bind(fakes.audioRecorder);
+    fakes.audioRecorder.requestMicrophonePermission = async () => {
+      fakes.lifecycle.emit("paused");
+      return asked();
+    };
+    await voice.enable();
+    expect(fakes.speech.listens).toHaveLength(0);
+    expect(voice.state).toBe("ready");
+  });
+
+  it("leaving the app while the recogniser starts stops it at once", async () => {
+    await loaded("true");
+    const listen = fakes.speech.listen.bind(fakes.speech);
+    fakes.speech.listen = async (options, onResult) => {
+      await listen(options, onResult);
+      fakes.lifecycle.emit("hidden");
+    };
+    await voice.enable();
+    expect(fakes.speech.isListening).toBe(false);
+    expect(voice.state).toBe("ready");
   });
 
   it("dispose stops observing and cancels the recogniser; nothing is told afterwards", async () => {

@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from "../platform/app_lifecycle";
+import { isInFront, type AppLifecycleState } from "../platform/app_lifecycle";
 import { platform } from "../platform/platform";
 import type { ListenOptions, SpeechError, SpeechRecognizer, SpeechResult } from "../platform/speech_recognition";
 import { Listenable } from "../toolkit/listenable";
@@ -49,6 +49,10 @@ export class VoiceService extends Listenable {
   initialised = false;
   private _initTried = false;
   private _disposed = false;
+  /** The user chose since the screen opened: the stored answer no longer counts. */
+  private _consentChosen = false;
+  /** Another screen covers voice mode's (a call): nothing listens meanwhile. */
+  private _covered = false;
   /** Grows with every enable, disable and withdrawal: an older enable that wakes up does nothing. */
   private _run = 0;
   private readonly _unobserve: () => void;
@@ -64,12 +68,13 @@ export class VoiceService extends Listenable {
 
   async load(): Promise<void> {
     const stored = await platform.prefs.getString(CONSENT_PREF).catch(() => null);
-    if (this._disposed) return;
+    if (this._disposed || this._consentChosen) return;
     this.consent = stored === "true";
     this._tell();
   }
 
   async setConsent(flag: boolean): Promise<void> {
+    this._consentChosen = true;
     this.consent = flag;
     if (!flag) this._run++;
     await platform.prefs.setString(CONSENT_PREF, flag ? "true" : "false").catch(() => undefined);
@@ -124,6 +129,22 @@ export class VoiceService extends Listenable {
     await platform.launcher.openAppSettings().catch(() => undefined);
   }
 
+  /**
+   * Another screen came over voice mode's, or went away again. The microphone is open
+   * only while "Listening…" is on the screen: a covered screen stops listening, as
+   * leaving the app does.
+   */
+  setCovered(covered: boolean): void {
+    if (this._covered === covered) return;
+    this._covered = covered;
+    if (covered && this.state === "listening") void this.stop();
+  }
+
+  /** The user sees voice mode: the app in front and no other screen over it. */
+  private get _seen(): boolean {
+    return !this._covered && isInFront(platform.lifecycle.state);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -148,6 +169,11 @@ export class VoiceService extends Listenable {
       this._set("unavailable");
       return;
     }
+    // The user went away while the microphone question was open: nothing listens unseen.
+    if (!this._seen) {
+      this._set("ready");
+      return;
+    }
     try {
       await this.recogniser.listen(LISTEN_OPTIONS, (result) => this._onResult(result));
     } catch (error) {
@@ -162,7 +188,10 @@ export class VoiceService extends Listenable {
     }
     // An error or an end that came during the start has had its say.
     if (this.state !== "requestingPermission") return;
-    this._set(this.recogniser.isListening ? "listening" : "ready");
+    const listening = this.recogniser.isListening;
+    this._set(listening ? "listening" : "ready");
+    // The user went away while the recogniser started.
+    if (listening && !this._seen) await this.stop();
   }
 
   private _onResult(result: SpeechResult): void {

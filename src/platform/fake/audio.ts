@@ -228,6 +228,8 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
 
 /** The app's lifecycle, moved by the test. */
 export class FakeAppLifecycle implements AppLifecycle {
+  /** Where the app stands; `emit` moves it. */
+  state: AppLifecycleState = "resumed";
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
 
   get observers(): number {
@@ -240,6 +242,7 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   emit(state: AppLifecycleState): void {
+    this.state = state;
     for (const listener of [...this._listeners]) listener(state);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFiles } from "../fake";
 import type { RecordSettings } from "../audio_recorder";
-import { WebAudioRecorders } from "./audio";
+import { PageLifecycle, WebAudioRecorders } from "./audio";
 
 const SETTINGS: RecordSettings = {
   encoder: "aacLc",
@@ -147,6 +147,11 @@ describe("the browser's recorder", () => {
     await expect(recorders.create().start("/tmp/a.m4a", SETTINGS)).rejects.toThrow(text);
   });
 
+  it("a browser without a recorder says so", async () => {
+    vi.stubGlobal("MediaRecorder", undefined);
+    await expect(recorders.create().start("/tmp/a.m4a", SETTINGS)).rejects.toThrow("This browser cannot record sound.");
+  });
+
   it("dispose closes the microphone and keeps nothing", async () => {
     const recorder = recorders.create();
     await recorder.start("/tmp/a.m4a", SETTINGS);
@@ -156,5 +161,29 @@ describe("the browser's recorder", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(files.files.size).toBe(0);
     await expect(recorder.start("/tmp/b.m4a", SETTINGS)).rejects.toThrow("The recorder was closed.");
+  });
+});
+
+describe("the page's lifecycle", () => {
+  const show = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  afterEach(() => show("visible"));
+
+  it("a hidden page is the app in the background, a shown one the app in front, and says where it stands", () => {
+    const lifecycle = new PageLifecycle();
+    const heard: string[] = [];
+    const stop = lifecycle.observe((state) => heard.push(state));
+    expect(lifecycle.state).toBe("resumed");
+    show("hidden");
+    expect(lifecycle.state).toBe("paused");
+    show("visible");
+    expect(heard).toEqual(["inactive", "hidden", "paused", "resumed"]);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(heard.at(-1)).toBe("detached");
+    stop();
+    show("hidden");
+    expect(heard).toHaveLength(5);
   });
 });

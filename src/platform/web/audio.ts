@@ -248,6 +248,10 @@ class WebAudioPlayer implements AudioPlayer {
  * detached when the page goes away.
  */
 export class PageLifecycle implements AppLifecycle {
+  get state(): AppLifecycleState {
+    return document.visibilityState === "hidden" ? "paused" : "resumed";
+  }
+
   observe(listener: (state: AppLifecycleState) => void): () => void {
     const onVisibility = () => {
       if (document.visibilityState === "hidden") {

@@ -147,6 +147,25 @@ describe("the browser's speech recognition", () => {
     expect(talking.stops).toBe(1);
   });
 
+  it("a listen the browser refuses to start is not left listening, and the next one starts at once", async () => {
+    vi.useFakeTimers();
+    expect(await recogniser.initialize((e) => errors.push(e), (s) => statuses.push(s))).toBe(true);
+    const start = Recognition.prototype.start;
+    Recognition.prototype.start = () => {
+      throw new DOMException("recognition has already started", "InvalidStateError");
+    };
+    await expect(recogniser.listen(OPTIONS, () => undefined)).rejects.toThrow("recognition has already started");
+    Recognition.prototype.start = start;
+    expect(recogniser.isListening).toBe(false);
+    // No 6-second pause timer of the failed listen is left to stop the next one.
+    await recogniser.listen(OPTIONS, () => undefined);
+    const next = Recognition.made.at(-1)!;
+    expect(Recognition.made[0]!.aborts).toBe(0);
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(next.stops).toBe(0);
+    expect(recogniser.isListening).toBe(true);
+  });
+
   it("stop waits for the browser to end the listen", async () => {
     const recognition = await listening();
     await recogniser.stop();

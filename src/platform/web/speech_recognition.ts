@@ -131,7 +131,16 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.onend = finish;
     this._active = recognition;
     this._finish = finish;
-    recognition.start();
+    try {
+      recognition.start();
+    } catch (error) {
+      // Never started: nothing will end it, so it is not listening.
+      this._active = null;
+      this._finish = null;
+      clearTimeout(this._pauseTimer);
+      endListen();
+      throw error;
+    }
     this._limitTimer = setTimeout(() => recognition.stop(), options.listenForMs);
     pause();
   }
