@@ -7,6 +7,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     restoreMocks: true,
+    // A limit against tests that hang, not a speed goal: a view test that loads its modules
+    // on a machine busy with other runs can take several seconds.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
