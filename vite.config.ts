@@ -48,5 +48,7 @@ export default defineConfig({
   ],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: false },
+  // Every browser the app runs in preloads modules itself: the first screen's script
+  // carries no polyfill for it.
+  build: { target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
 });

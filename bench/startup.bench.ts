@@ -349,7 +349,7 @@ async function signInFigure(browser: Browser, standin: Standin, runs: number): P
 }
 
 async function main(): Promise<void> {
-  const runs = countFromArgs("--runs", 21);
+  const runs = countFromArgs("--runs", 31);
   const signInRuns = countFromArgs("--signin-runs", 15);
   mkdirSync(APP_DIST, { recursive: true });
   const standin = await startStandin({ port: 0, staticDir: APP_DIST });

@@ -3,13 +3,7 @@ import { createRoot } from "react-dom/client";
 // Latin text in Roboto; Sinhala and Tamil in the Noto faces the app ships, so a
 // phone without those fonts still reads them. Each face loads only when its
 // script is on screen.
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-700.css";
-import "@fontsource/noto-sans-sinhala/sinhala-400.css";
-import "@fontsource/noto-sans-sinhala/sinhala-700.css";
-import "@fontsource/noto-sans-tamil/tamil-400.css";
-import "@fontsource/noto-sans-tamil/tamil-700.css";
+import "./fonts.css";
 import { installWebPlatform } from "./platform/web";
 import { platform } from "./platform/platform";
 import { main } from "./app/main";
@@ -24,7 +18,10 @@ function FirstFrame(): null {
   useLayoutEffect(() => {
     requestAnimationFrame(() => {
       platform.startMarks.mark("first-frame");
-      void document.fonts.ready.then(() => platform.startMarks.mark("fonts"));
+      void document.fonts.ready.then(() => {
+        platform.startMarks.mark("fonts");
+        registerServiceWorker();
+      });
     });
   }, []);
   return null;
@@ -42,4 +39,3 @@ void main(async (root) => {
     </>,
   );
 });
-registerServiceWorker();

@@ -1,11 +1,14 @@
-import { platform } from "../platform/platform";
+import { allPortsReady, platform } from "../platform/platform";
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
+import { viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
 import { readToken, sessionOwner } from "../shared/session";
 
-const HOME_PREFETCH_MS = 3000;
+/** After the sign-in screen's first frame, so the fetch does not compete with drawing it. */
+const HOME_PREFETCH_MS = 300;
 const HOME_RETRY_MS = 3000;
+const HOME_VIEW_ID: (typeof HomePage)["viewId"] = "HomePage";
 
 /** The first screen: sign-in without a stored token, the home screen with one. */
 export class Gate extends Screen {
@@ -34,22 +37,22 @@ export class _GateState extends ScreenState<Gate> {
 
   /**
    * The home screen and everything it opens load apart from the sign-in screen, so a
-   * first start shows the sign-in screen sooner; they are fetched while it shows.
+   * first start shows the sign-in screen sooner; they are fetched while it shows. They
+   * come with the ports that only they use and with the home screen's view, so its
+   * first frame is the screen itself.
    */
   private static _home: Promise<typeof HomePage> | null = null;
 
   private static loadHome(): Promise<typeof HomePage> {
-    _GateState._home ??= import("./home_page").then(
-      (m) => {
-        platform.startMarks.mark("home-code");
-        return m.HomePage;
-      },
-      (error: unknown) => {
-        // Not kept: the next attempt fetches it again.
-        _GateState._home = null;
-        throw error;
-      },
-    );
+    _GateState._home ??= (async () => {
+      const [home] = await Promise.all([import("./home_page"), allPortsReady(), viewLoaderById(HOME_VIEW_ID)?.()]);
+      platform.startMarks.mark("home-code");
+      return home.HomePage;
+    })().catch((error: unknown) => {
+      // Not kept: the next attempt fetches it again.
+      _GateState._home = null;
+      throw error;
+    });
     return _GateState._home;
   }
 
@@ -87,18 +90,23 @@ export class _GateState extends ScreenState<Gate> {
       this._showChild(home);
     });
     this._ready();
-    // Fetched once the sign-in screen has settled, so it does not compete with it.
-    if (!token) setTimeout(() => void _GateState.loadHome().catch(() => undefined), HOME_PREFETCH_MS);
+    // Fetched once the sign-in screen is drawn, so it does not compete with it.
+    if (!token) {
+      this.child?.afterFirstFrame(() => {
+        setTimeout(() => void _GateState.loadHome().catch(() => undefined), HOME_PREFETCH_MS);
+      });
+    }
   }
 
   /** The sign-in screen's callback: the token is stored already. */
   onLoggedIn(token: string): void {
     void this._homeWhenLoaded().then((home) => {
-      if (!home) return;
-      this.setState(() => {
-        this.token = token;
-        this._showChild(home);
-      });
+      if (!home || !this.mounted) return;
+      // The home screen starts its requests as it is made and is drawn a task later:
+      // its first frame is long, and its profile is then already on the way.
+      this.token = token;
+      this._showChild(home);
+      setTimeout(() => this.setState(), 0);
     });
   }
 

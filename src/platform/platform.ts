@@ -73,6 +73,46 @@ export const platform: Platform = new Proxy({} as Platform, {
 export function installPlatform(next: Platform): void {
   for (const key of Object.keys(ports)) delete ports[key as keyof Platform];
   Object.assign(ports, next);
+  later = null;
+  loadingLater = null;
+}
+
+/** The ports still to load, and their load while it runs. */
+let later: (() => Promise<Partial<Platform>>) | null = null;
+let loadingLater: Promise<void> | null = null;
+
+/**
+ * Replaces the whole registry in two parts: the ports the first screen uses at once,
+ * the others as `load` brings them, so the first screen's script carries none of
+ * their code. Whatever needs those (the home screen) waits for `allPortsReady()`.
+ */
+export function installPlatformInParts<First extends Partial<Platform>>(
+  first: First,
+  load: () => Promise<Omit<Platform, keyof First>>,
+): void {
+  installPlatform(first as unknown as Platform);
+  later = load;
+}
+
+/** Resolves once every port is installed; a failed load (no signal) is tried again at the next call. */
+export function allPortsReady(): Promise<void> {
+  const load = later;
+  if (!load) return Promise.resolve();
+  if (loadingLater) return loadingLater;
+  const loading: Promise<void> = load().then(
+    (rest) => {
+      // A registry installed meanwhile (a test) is not touched.
+      if (later !== load) return;
+      Object.assign(ports, rest);
+      later = null;
+    },
+    (error: unknown) => {
+      if (loadingLater === loading) loadingLater = null;
+      throw error;
+    },
+  );
+  loadingLater = loading;
+  return loading;
 }
 
 /** Replaces some ports, keeping the others. */

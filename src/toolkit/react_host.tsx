@@ -98,13 +98,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
       {routes
         .filter((r) => !r.isOverlay)
         .map((route) => (
-          <Box
-            key={route.id}
-            sx={{ display: route === topPage ? "block" : "none" }}
-            aria-hidden={route === topPage ? undefined : true}
-          >
+          <div key={route.id} style={{ display: route === topPage ? "block" : "none" }} aria-hidden={route === topPage ? undefined : true}>
             <ScreenView mount={route.mount as ScreenMount} />
-          </Box>
+          </div>
         ))}
       {routes
         .filter((r) => r.isOverlay)

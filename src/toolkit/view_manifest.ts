@@ -30,3 +30,8 @@ export function viewLoaderFor(screen: AnyScreen): ViewLoader | undefined {
   const id = viewIdOf(screen);
   return id === undefined ? undefined : loaders.get(id);
 }
+
+/** The loader listed for a view id, to fetch a view before its first screen shows. */
+export function viewLoaderById(id: string): ViewLoader | undefined {
+  return loaders.get(id);
+}

@@ -25,13 +25,6 @@ export class WebSecureStorage implements SecureStorage {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  /** Opens the store at once: the gate's first read of the token then waits less. */
-  warmUp(): void {
-    this.db().catch(() => {
-      this._db = null;
-    });
-  }
-
   private db(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
       const open = indexedDB.open(DB_NAME, 1);
@@ -40,7 +33,11 @@ export class WebSecureStorage implements SecureStorage {
         open.result.createObjectStore(VALUES);
       };
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error("storage failed"));
+      open.onerror = () => {
+        // Not kept: the next use tries to open it again.
+        this._db = null;
+        reject(open.error ?? new Error("storage failed"));
+      };
     });
     return this._db;
   }
