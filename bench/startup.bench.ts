@@ -14,9 +14,13 @@
 //    home screen's first interactive frame (the user's name and the sign-out button
 //    drawn), with its parts: the requests, the home code's fetch and the first frame.
 //
-//   npx tsx bench/startup.bench.ts [--runs N] [--signin-runs N]
+//   npx tsx bench/startup.bench.ts [--runs N] [--max-runs N] [--signin-runs N]
+//
+// --runs pairs are run first (31); while the ratio's interval is wider than 0.2, ten
+// more at a time, up to --max-runs (71).
 
 import { mkdirSync, readFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -37,6 +41,9 @@ const RATIO_AIM = 1.2;
 const RATIO_UPPER_AIM = 1.3;
 const JS_AIM_BYTES = 150 * 1024;
 const MIN_RUNS = 15;
+/** A ratio interval wider than this asks for more pairs, EXTRA_RUNS at a time, up to --max-runs. */
+const WIDE_INTERVAL = 0.2;
+const EXTRA_RUNS = 10;
 const VIEWPORT = { width: 412, height: 915 };
 /** The user who signs in: a courier on shift, the app's most common start. */
 const USER = DEMO_USERS.find((user) => user.email.startsWith("courier@"))!;
@@ -279,13 +286,13 @@ function printWhereTimeGoes(app: ColdStart[], bare: ColdStart[]): void {
   }
 }
 
-async function startupFigure(browser: Browser, app: StaticServer, bare: StaticServer, runs: number): Promise<void> {
+async function startupFigure(browser: Browser, app: StaticServer, bare: StaticServer, runs: number, maxRuns: number): Promise<void> {
   // One start of each first, unmeasured: Chromium's own first-time costs are not the app's.
   await coldStart(browser, app.url);
   await coldStart(browser, bare.url);
   const appRuns: ColdStart[] = [];
   const bareRuns: ColdStart[] = [];
-  for (let i = 0; i < runs; i++) {
+  const pair = async (i: number) => {
     // Interleaved, the order swapped each pair, so that neither page always follows the other.
     if (i % 2 === 0) {
       appRuns.push(await coldStart(browser, app.url));
@@ -294,19 +301,28 @@ async function startupFigure(browser: Browser, app: StaticServer, bare: StaticSe
       bareRuns.push(await coldStart(browser, bare.url));
       appRuns.push(await coldStart(browser, app.url));
     }
+  };
+  const ratioNow = () => ratioOfMedians(appRuns.map((r) => r.ms), bareRuns.map((r) => r.ms));
+  for (let i = 0; i < runs; i++) await pair(i);
+  // A busy machine spreads the runs: more pairs, until the interval is narrow enough
+  // to tell the figure (the decision looks at its width only, never at the aim).
+  while (appRuns.length < maxRuns && ratioNow().high - ratioNow().low > WIDE_INTERVAL) {
+    for (let i = 0; i < EXTRA_RUNS && appRuns.length < maxRuns; i++) await pair(appRuns.length);
   }
+  const count = appRuns.length;
   const appMs = appRuns.map((r) => r.ms);
   const bareMs = bareRuns.map((r) => r.ms);
   const appEst = medianEstimate(appMs);
   const bareEst = medianEstimate(bareMs);
-  const ratio = ratioOfMedians(appMs, bareMs);
+  const ratio = ratioNow();
   const appJs = gzippedBytes(APP_DIST, appRuns.at(-1)!.scripts);
   const bareJs = gzippedBytes(BARE_DIST, bareRuns.at(-1)!.scripts);
   const met = ratio.value <= RATIO_AIM && ratio.high <= RATIO_UPPER_AIM;
 
   console.log(
-    `startup: cold start to an interactive sign-in screen, CPU ${CPU_SLOWDOWN}× slower, ${runs} runs of each, interleaved` +
-      (runs < MIN_RUNS ? ` (fewer than ${MIN_RUNS}: a try, not a figure)` : ""),
+    `startup: cold start to an interactive sign-in screen, CPU ${CPU_SLOWDOWN}× slower, ${count} runs of each, interleaved` +
+      (count > runs ? ` (${count - runs} added while the ratio's interval was wider than ${WIDE_INTERVAL})` : "") +
+      (count < MIN_RUNS ? ` (fewer than ${MIN_RUNS}: a try, not a figure)` : ""),
   );
   console.log(`  app                  median ${ms(appEst.value)}   95% interval ${interval(appEst)} ms   runs: ${runList(appMs)}`);
   console.log(`  React + MUI alone    median ${ms(bareEst.value)}   95% interval ${interval(bareEst)} ms   runs: ${runList(bareMs)}`);
@@ -350,7 +366,10 @@ async function signInFigure(browser: Browser, standin: Standin, runs: number): P
 
 async function main(): Promise<void> {
   const runs = countFromArgs("--runs", 31);
+  const maxRuns = Math.max(runs, countFromArgs("--max-runs", 71));
   const signInRuns = countFromArgs("--signin-runs", 15);
+  const started = Date.now();
+  const load = os.loadavg()[0]!.toFixed(1);
   mkdirSync(APP_DIST, { recursive: true });
   const standin = await startStandin({ port: 0, staticDir: APP_DIST });
   let app: StaticServer | null = null;
@@ -362,8 +381,10 @@ async function main(): Promise<void> {
     app = await serveStatic(APP_DIST);
     bare = await serveStatic(BARE_DIST);
     browser = await launchBrowser();
-    await startupFigure(browser, app, bare, runs);
+    await startupFigure(browser, app, bare, runs, maxRuns);
     await signInFigure(browser, standin, signInRuns);
+    const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+    console.log(`startup: ${minutes} min; the machine's load was ${load} at the start and ${os.loadavg()[0]!.toFixed(1)} at the end (${os.cpus().length} cores)`);
   } finally {
     await browser?.close();
     await app?.close();
