@@ -6,10 +6,10 @@ import { fieldOf, reply, signedIn, type ApiReply, type ApiRequest, type ApiRoute
 import {
   allowancesFor,
   colomboToday,
+  hrOf,
   payslipsFor,
   personFor,
   readDay,
-  seedHr,
   shiftDay,
   workingDays,
   type HrData,
@@ -17,9 +17,9 @@ import {
   type LeaveKind,
   type LeaveRequestRecord,
 } from "./hr_demo_data";
+import { engagementControlRoutes, engagementCounts, engagementRoutes } from "./hr_engagement_api";
 import type { Store, UserRecord } from "./store";
 
-export const hrOf = (store: Store): HrData => store.part("hr", () => seedHr());
 
 const ok = (body: Record<string, unknown> = {}) => reply(200, { ok: true, ...body });
 const refuse = (status: number, message: string, errors?: Record<string, string[]>) =>
@@ -162,11 +162,7 @@ function home(req: ApiRequest, store: Store): ApiReply {
     leave: balances(hr, person.email).map((b) => ({ name: b.entry.name, available: b.entry.available })),
     team_requests: teamRequests(hr, person.email).length,
     is_manager: reports.length > 0,
-    unread: 0,
-    policies_to_confirm: 0,
-    training_due: 0,
-    surveys_open: 0,
-    reviews_to_do: 0,
+    ...engagementCounts(store, person.email, req.at),
   });
 }
 
@@ -267,9 +263,11 @@ export const hrRoutes: ApiRoutes = {
   },
   "GET /hr/payslips/document": payslipDocument,
   "POST /hr/claims": claim,
+  ...engagementRoutes,
 };
 
 export const hrControlRoutes: ControlRoutes = {
+  ...engagementControlRoutes,
   /** The HR records as the stand-in holds them: leave requests and claims. */
   "GET /__control/hr": (_json, store) => {
     const hr = hrOf(store);

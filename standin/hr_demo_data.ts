@@ -3,8 +3,11 @@
 
 import { randomBytes } from "node:crypto";
 import { DEMO_DOMAIN } from "./demo_data";
+import type { Store } from "./store";
 
 export interface HrPerson {
+  /** The employee record's number, by which colleagues are named. */
+  id: number;
   email: string;
   name: string;
   title: string;
@@ -86,13 +89,13 @@ const MANAGER = email("manager");
 const OWNER = email("owner");
 
 const PEOPLE: HrPerson[] = [
-  { email: email("courier"), name: "Kasun Perera", title: "Courier", department: "Deliveries", manager: MANAGER, grossCents: 8_500_000 },
-  { email: email("shop"), name: "Nimali Fernando", title: "Sales assistant", department: "Shop", manager: MANAGER, grossCents: 7_200_000 },
-  { email: email("repairs"), name: "Ruwan Silva", title: "Repair technician", department: "Repairs", manager: MANAGER, grossCents: 9_000_000 },
-  { email: email("solar"), name: "Dilani Jayasinghe", title: "Field technician", department: "Solar", manager: MANAGER, grossCents: 9_500_000 },
-  { email: MANAGER, name: "Pradeep Wickramasinghe", title: "Operations manager", department: "Operations", manager: OWNER, grossCents: 18_500_000 },
-  { email: OWNER, name: "Chaminda Rajapaksha", title: "Managing director", department: "Management", grossCents: 35_000_000 },
-  { email: email("hr"), name: "Sanduni Gunawardena", title: "HR executive", department: "Human resources", manager: OWNER, grossCents: 11_000_000 },
+  { id: 101, email: email("courier"), name: "Kasun Perera", title: "Courier", department: "Deliveries", manager: MANAGER, grossCents: 8_500_000 },
+  { id: 102, email: email("shop"), name: "Nimali Fernando", title: "Sales assistant", department: "Shop", manager: MANAGER, grossCents: 7_200_000 },
+  { id: 103, email: email("repairs"), name: "Ruwan Silva", title: "Repair technician", department: "Repairs", manager: MANAGER, grossCents: 9_000_000 },
+  { id: 104, email: email("solar"), name: "Dilani Jayasinghe", title: "Field technician", department: "Solar", manager: MANAGER, grossCents: 9_500_000 },
+  { id: 105, email: MANAGER, name: "Pradeep Wickramasinghe", title: "Operations manager", department: "Operations", manager: OWNER, grossCents: 18_500_000 },
+  { id: 106, email: OWNER, name: "Chaminda Rajapaksha", title: "Managing director", department: "Management", grossCents: 35_000_000 },
+  { id: 107, email: email("hr"), name: "Sanduni Gunawardena", title: "HR executive", department: "Human resources", manager: OWNER, grossCents: 11_000_000 },
 ];
 
 const TYPES: LeaveType[] = [
@@ -113,7 +116,8 @@ function allowances(): Map<number, LeaveAllowance> {
 export function personFor(data: HrData, userEmail: string, name: string): HrPerson {
   let person = data.people.get(userEmail);
   if (!person) {
-    person = { email: userEmail, name, title: "Staff", department: "Operations", manager: MANAGER, grossCents: 6_500_000 };
+    const id = Math.max(...[...data.people.values()].map((p) => p.id)) + 1;
+    person = { id, email: userEmail, name, title: "Staff", department: "Operations", manager: MANAGER, grossCents: 6_500_000 };
     data.people.set(userEmail, person);
   }
   return person;
@@ -214,3 +218,6 @@ export function seedHr(now = Date.now()): HrData {
   const payslips = [...people.values()].flatMap((p) => payslipsFor(p, today));
   return { people, types: TYPES.map((t) => ({ ...t })), allowances: new Map(), requests, payslips, claims: [], nextId: 9001 };
 }
+
+/** The store's HR records, made afresh after each reset. */
+export const hrOf = (store: Store): HrData => store.part("hr", () => seedHr());

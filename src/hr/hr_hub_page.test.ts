@@ -3,7 +3,16 @@ import { settle, TestHost } from "../toolkit/test_host";
 import { authHeadersFor } from "../shared/api";
 import { useStandin } from "../test/standin";
 import { HrHubPage, type _HrHubPageState } from "./hr_hub_page";
+import { ClaimPage } from "./claim_page";
+import { HrCasesPage } from "./hr_cases_page";
+import { HrMessagesPage } from "./hr_messages_page";
+import { KudosPage } from "./kudos_page";
 import { LeavePage, type _LeavePageState } from "./leave_page";
+import { PayslipsPage } from "./payslips_page";
+import { ReviewsPage } from "./reviews_page";
+import { SurveysPage } from "./surveys_page";
+import { TeamLeavePage } from "./team_leave_page";
+import { TrainingPage } from "./training_page";
 
 const { standin } = useStandin();
 const COURIER = "courier@demo.tarvel.lk";
@@ -27,6 +36,8 @@ describe("the HR hub", () => {
     expect(state.employee).toEqual({ name: "Kasun Perera", line: "Courier · Deliveries · Manager: Pradeep Wickramasinghe" });
     expect(state.leaveChips).toEqual(["Annual leave: 11", "Casual leave: 5.5", "Medical leave: 6.75"]);
     expect(titles(state)).toEqual(["Leave", "Payslips", "Expense claim", "Messages & notices", "Training", "Surveys", "Say thanks", "Ask HR", "My reviews"]);
+    // Two unread messages and one notice to agree to; two courses, two surveys, two reviews.
+    expect(badges(state)).toEqual({ "Messages & notices": 3, Training: 2, Surveys: 2, "My reviews": 2 });
     expect(state.tiles.map((t) => t.subtitle).slice(0, 3)).toEqual(["Ask for leave, see your requests", "Open or download your payslips", "Claim money you spent for work"]);
     const [read] = homeReads();
     expect(read!.headers.filter(([k]) => k === "Accept" || k === "Authorization")).toEqual(Object.entries(headers));
@@ -35,7 +46,7 @@ describe("the HR hub", () => {
   it("shows a manager the Team leave tile with the count of waiting requests", async () => {
     const { state } = await open(MANAGER);
     expect(titles(state)[1]).toBe("Team leave");
-    expect(badges(state)).toEqual({ "Team leave": 3 });
+    expect(badges(state)).toEqual({ "Team leave": 3, "Messages & notices": 3, Training: 2, Surveys: 2, "My reviews": 3 });
     expect(state.employee!.line).toBe("Operations manager · Operations · Manager: Chaminda Rajapaksha");
   });
 
@@ -58,6 +69,24 @@ describe("the HR hub", () => {
     expect(badges(state)).toEqual(want);
     expect(state.employee).toBeNull();
     expect(state.leaveChips).toEqual([]);
+  });
+
+  it("each tile opens its screen with the hub's headers", async () => {
+    const { state, headers } = await open(MANAGER);
+    const screens = state.tiles.map((tile) => tile.screen());
+    expect(screens.map((screen) => screen.constructor)).toEqual([
+      LeavePage,
+      TeamLeavePage,
+      PayslipsPage,
+      ClaimPage,
+      HrMessagesPage,
+      TrainingPage,
+      SurveysPage,
+      KudosPage,
+      HrCasesPage,
+      ReviewsPage,
+    ]);
+    for (const screen of screens) expect((screen as unknown as { headers: unknown }).headers).toBe(headers);
   });
 
   it("a card with only a name has an empty second line", async () => {

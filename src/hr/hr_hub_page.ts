@@ -2,10 +2,16 @@ import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
 import { t } from "../shared/i18n";
 import { asNumber, asText, isMap } from "../shared/reply";
 import { ClaimPage } from "./claim_page";
+import { HrCasesPage } from "./hr_cases_page";
 import { hrDays, hrLoad, hrMaps, type HrHeaders, type HrReply } from "./hr_api";
+import { HrMessagesPage } from "./hr_messages_page";
+import { KudosPage } from "./kudos_page";
 import { LeavePage } from "./leave_page";
 import { PayslipsPage } from "./payslips_page";
+import { ReviewsPage } from "./reviews_page";
+import { SurveysPage } from "./surveys_page";
 import { TeamLeavePage } from "./team_leave_page";
+import { TrainingPage } from "./training_page";
 
 /** Icons of the hub's tiles, named for what they show; the view draws them. */
 export type HrIcon = "beach" | "personCheck" | "receipt" | "quote" | "mail" | "school" | "poll" | "heart" | "supportAgent" | "star";
@@ -15,8 +21,8 @@ export interface HrTile {
   readonly title: string;
   readonly subtitle: string;
   readonly color: string;
-  /** Makes the screen the tile opens; null while that screen is not part of the app. */
-  readonly screen: (() => AnyScreen) | null;
+  /** Makes the screen the tile opens. */
+  readonly screen: () => AnyScreen;
   readonly badge: number;
 }
 
@@ -82,7 +88,7 @@ export class _HrHubPageState extends ScreenState<HrHubPage> {
     return hrMaps(this.summary?.leave).map((entry) => `${asText(entry.name) ?? ""}: ${hrDays(entry.available)}`);
   }
 
-  tile(icon: HrIcon, title: string, subtitle: string, color: string, screen: (() => AnyScreen) | null, { badge = 0 } = {}): HrTile {
+  tile(icon: HrIcon, title: string, subtitle: string, color: string, screen: () => AnyScreen, { badge = 0 } = {}): HrTile {
     return { icon, title: t(title), subtitle: t(subtitle), color, screen, badge };
   }
 
@@ -99,12 +105,14 @@ export class _HrHubPageState extends ScreenState<HrHubPage> {
     tiles.push(
       this.tile("receipt", "Payslips", "Open or download your payslips", "#388E3C", () => new PayslipsPage(h)),
       this.tile("quote", "Expense claim", "Claim money you spent for work", "#795548", () => new ClaimPage(h)),
-      this.tile("mail", "Messages & notices", "From HR and the company", "#1976D2", null, { badge: hrCount(s.unread) + hrCount(s.policies_to_confirm) }),
-      this.tile("school", "Training", "Lessons and quizzes", "#3F51B5", null, { badge: hrCount(s.training_due) }),
-      this.tile("poll", "Surveys", "Tell the company what you think", "#9C27B0", null, { badge: hrCount(s.surveys_open) }),
-      this.tile("heart", "Say thanks", "Thank a colleague", "#E91E63", null),
-      this.tile("supportAgent", "Ask HR", "A question, a complaint or a report", "#607D8B", null),
-      this.tile("star", "My reviews", "Performance reviews to fill in", "#FF8F00", null, { badge: hrCount(s.reviews_to_do) }),
+      this.tile("mail", "Messages & notices", "From HR and the company", "#1976D2", () => new HrMessagesPage(h), {
+        badge: hrCount(s.unread) + hrCount(s.policies_to_confirm),
+      }),
+      this.tile("school", "Training", "Lessons and quizzes", "#3F51B5", () => new TrainingPage(h), { badge: hrCount(s.training_due) }),
+      this.tile("poll", "Surveys", "Tell the company what you think", "#9C27B0", () => new SurveysPage(h), { badge: hrCount(s.surveys_open) }),
+      this.tile("heart", "Say thanks", "Thank a colleague", "#E91E63", () => new KudosPage(h)),
+      this.tile("supportAgent", "Ask HR", "A question, a complaint or a report", "#607D8B", () => new HrCasesPage(h)),
+      this.tile("star", "My reviews", "Performance reviews to fill in", "#FF8F00", () => new ReviewsPage(h), { badge: hrCount(s.reviews_to_do) }),
     );
     return tiles;
   }

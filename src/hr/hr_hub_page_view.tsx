@@ -43,7 +43,7 @@ function TileCard({ tile, state }: { tile: HrTile; state: _HrHubPageState }): Re
   const make = tile.screen;
   return (
     <Card variant="outlined">
-      <ListItemButton data-testid="hr-tile" aria-label={tile.title} disabled={make === null} onClick={() => make && void state.open(make())}>
+      <ListItemButton data-testid="hr-tile" aria-label={tile.title} onClick={() => void state.open(make())}>
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: tile.color, color: "#fff" }}>{ICONS[tile.icon]}</Avatar>
         </ListItemAvatar>

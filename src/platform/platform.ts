@@ -5,6 +5,7 @@ import type { PrinterProfiles } from "./printer_profiles";
 import type { RuntimePermissions } from "./runtime_permissions";
 import type { TcpSockets } from "./tcp_socket";
 import type { CameraPicker } from "./camera";
+import type { Clipboard } from "./clipboard";
 import type { CodeScanner } from "./code_scanner";
 import type { DeviceInfo } from "./device_info";
 import type { FaceDetectorFactory } from "./face_detector";
@@ -53,6 +54,7 @@ export interface Platform {
   startMarks: StartMarks;
   sip: SipUserAgent;
   callScreen: SystemCallScreen;
+  clipboard: Clipboard;
 }
 
 const ports: Partial<Platform> = {};

@@ -1,4 +1,5 @@
 import { installPlatform } from "../platform";
+import { FakeClipboard } from "./clipboard";
 import { FakeCodeScanner } from "./code_scanner";
 import { FakeFaceDetector } from "./face_detector";
 import { FakeHttp } from "./http";
@@ -16,6 +17,7 @@ export * from "./stores";
 export * from "./sensors";
 export * from "./audio";
 export * from "./phone";
+export { FakeClipboard } from "./clipboard";
 
 export interface Fakes {
   prefs: FakePreferences;
@@ -44,6 +46,7 @@ export interface Fakes {
   startMarks: FakeStartMarks;
   sip: FakeSipUserAgent;
   callScreen: FakeSystemCallScreen;
+  clipboard: FakeClipboard;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -76,6 +79,7 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     startMarks: new FakeStartMarks(),
     sip: new FakeSipUserAgent(),
     callScreen: new FakeSystemCallScreen(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -3,6 +3,7 @@ import { PageLifecycle, WebAudioPlayers, WebAudioRecorders } from "./audio";
 import { SimulatedBluetoothPrinter } from "./bluetooth_printer";
 import { WebSystemCallScreen } from "./call_screen";
 import { WebCameraPicker } from "./camera";
+import { WebClipboard } from "./clipboard";
 import { WebCodeScanner } from "./code_scanner";
 import { WebFaceDetector } from "./face_detector";
 import { WebLocation } from "./location";
@@ -50,5 +51,6 @@ export function featurePorts(): Omit<Platform, FirstScreenPort> {
     lifecycle: new PageLifecycle(),
     sip: new JsSipUserAgent(),
     callScreen: new WebSystemCallScreen(),
+    clipboard: new WebClipboard(),
   };
 }
