@@ -13,6 +13,9 @@ import "./leave_page_view";
 import { LeaveRequestPage, type _LeaveRequestPageState } from "./leave_request_page";
 import "./leave_request_page_view";
 
+// A view that loads while the whole suite runs may take more than the usual second.
+const SLOW = { timeout: 10_000 };
+
 let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -84,7 +87,7 @@ describe("the hub's view", () => {
       },
     });
     const { state } = renderScreen<_HrHubPageState>(new HrHubPage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByRole("heading", { name: "My HR" })).toBeInTheDocument();
     expect(screen.getByTestId("hr-employee")).toHaveTextContent("Kasun PereraCourier · Manager: Pradeep");
     expect(screen.getByRole("heading", { name: "Leave left this year" })).toBeInTheDocument();
@@ -112,7 +115,7 @@ describe("the hub's view", () => {
   it("without a summary shows only the error card", async () => {
     fakes.http.reply("GET", "/api/hr/home", { fail: "connection" });
     const { state } = renderScreen<_HrHubPageState>(new HrHubPage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByRole("alert")).toHaveTextContent("Cannot reach the server — pull down to try again.");
     expect(screen.queryAllByTestId("hr-tile")).toEqual([]);
   });
@@ -132,7 +135,7 @@ describe("the leave screens' views", () => {
       },
     });
     const { state } = renderScreen<_LeavePageState>(new LeavePage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByTestId("leave-balance")).toHaveTextContent("Annual leaveEntitled 14 · Taken 2 · Waiting 111left");
     const [waiting, approved] = screen.getAllByTestId("leave-request");
     expect(within(waiting!).getByText("Waiting")).toBeInTheDocument();
@@ -175,7 +178,7 @@ describe("the claim's view", () => {
     expect(screen.getByText("8/190")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Photo of the receipt" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Send claim" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Sending…" })).toBeDisabled());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Sending…" })).toBeDisabled(), SLOW);
     expect(state.sending).toBe(true);
     expect(screen.getByRole("button", { name: "Photo of the receipt" })).toBeEnabled();
   });

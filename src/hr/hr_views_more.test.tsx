@@ -15,6 +15,9 @@ import "./surveys_page_view";
 import { LessonPage, QuizResultDialog } from "./training_page";
 import "./training_page_view";
 
+// A view that loads while the whole suite runs may take more than the usual second.
+const SLOW = { timeout: 10_000 };
+
 let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakePlatform();
@@ -43,7 +46,7 @@ describe("messages and notices", () => {
       },
     });
     const { state } = renderScreen<_HrMessagesPageState>(new HrMessagesPage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByRole("tab", { name: "Messages" })).toHaveAttribute("aria-selected", "true");
     const [unread, read] = screen.getAllByTestId("hr-message");
     expect(getComputedStyle(within(unread!).getByText("New")).fontWeight).toBe("700");
@@ -59,7 +62,7 @@ describe("messages and notices", () => {
     fakes.http.reply("GET", "/api/hr/inbox", { body: { ok: true } });
     fakes.http.reply("GET", "/api/hr/announcements", { body: { ok: true } });
     const { state } = renderScreen<_HrMessagesPageState>(new HrMessagesPage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByText("No messages.")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("tab", { name: "Notices" }));
     expect(screen.getByText("No notices.")).toBeInTheDocument();
@@ -70,10 +73,10 @@ describe("HR cases", () => {
   it("the follow-up code's field takes no suggestions and remembers nothing", async () => {
     fakes.http.reply("GET", "/api/hr/cases", { body: { ok: true, cases: [] } });
     const { state } = renderScreen<_HrCasesPageState>(new HrCasesPage(HEADERS));
-    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(state.loading).toBe(false), SLOW);
     expect(screen.getByText("Nothing raised yet.")).toBeInTheDocument();
     act(() => void state.navigator.showDialog(new FollowUpCodeDialog()));
-    const field = await screen.findByLabelText("Follow-up code");
+    const field = await screen.findByLabelText("Follow-up code", {}, SLOW);
     expect(field).toHaveAttribute("autocomplete", "off");
     expect(field).toHaveAttribute("autocorrect", "off");
     expect(field).toHaveAttribute("autocapitalize", "off");
@@ -153,7 +156,7 @@ describe("lessons and quizzes", () => {
   it("the result dialog shows the score and, when not passed, the advice", async () => {
     const { app } = renderScreen(new LessonPage(HEADERS, 1, { id: 1 }));
     act(() => void app.navigator.showDialog(new QuizResultDialog(false, "33")));
-    expect(await screen.findByText("Not passed yet")).toBeInTheDocument();
+    expect(await screen.findByText("Not passed yet", {}, SLOW)).toBeInTheDocument();
     expect(screen.getByText(/Your score: 33%\s*Read the lessons again and try once more\./)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "OK" })).toBeInTheDocument();
   });

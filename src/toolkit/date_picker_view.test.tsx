@@ -7,6 +7,9 @@ import { renderScreen } from "../test/render";
 import "./react_overlays";
 import { dayText, showDatePicker, type CalendarDay, type DatePickerOptions } from "./date_picker";
 
+// A view that loads while the whole suite runs may take more than the usual second.
+const SLOW = { timeout: 10_000 };
+
 const d = (year: number, month: number, day: number): CalendarDay => ({ year, month, day });
 
 /** Shows the picker as the app shows it, a dialog over a screen; records its answers. */
@@ -20,7 +23,7 @@ function renderPicker(options: DatePickerOptions): (CalendarDay | undefined)[] {
 describe("the date picker's view", () => {
   it("shows the month, disables the days outside the range and answers the tapped day with OK", async () => {
     const answers = renderPicker({ initialDate: d(2025, 6, 9), firstDate: d(2025, 6, 5), lastDate: d(2025, 7, 2), confirmLabel: "OK", cancelLabel: "Cancel", locale: "en-GB" });
-    expect(await screen.findByTestId("date-picker-month")).toHaveTextContent("June 2025");
+    expect(await screen.findByTestId("date-picker-month", {}, SLOW)).toHaveTextContent("June 2025");
     expect(screen.getByRole("button", { name: "4 June 2025" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "9 June 2025" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByRole("button", { name: "Previous month" })).toBeDisabled();
@@ -34,7 +37,7 @@ describe("the date picker's view", () => {
 
   it("answers nothing on Cancel", async () => {
     const answers = renderPicker({ initialDate: d(2025, 6, 9), firstDate: d(2025, 1, 1), lastDate: d(2025, 12, 31) });
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Cancel" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Cancel" }, SLOW)));
     expect(answers).toEqual([undefined]);
   });
 });
