@@ -149,6 +149,7 @@ export class _AutoDialState extends ChildState {
         this.entry = null;
         this._entryCall = null;
       });
+      const run = this._next;
       let remaining: number | null;
       try {
         remaining = await this.service.dialFinish(entry.id, event.answered, event.callId);
@@ -158,6 +159,8 @@ export class _AutoDialState extends ChildState {
       }
       if (!this.mounted) return;
       if (remaining !== null) this.setState(() => (this.remaining = remaining));
+      // "Call now" or Stop while the report was out: that run's own steps go on, no wait here.
+      if (run !== this._next) return;
     }
     if (this.running && this.mounted) this._count(this.waitSeconds);
   }

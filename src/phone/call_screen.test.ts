@@ -193,6 +193,28 @@ describe("the call screen", () => {
     expect(call.actions).toEqual(["refer sip:600@pbx.example.lk"]);
   });
 
+  it.each([
+    { name: "transfer", open: (s: _CallScreenState) => s.transferDialog() },
+    { name: "talk first", open: (s: _CallScreenState) => s.consultDialog() },
+  ])("a $name target typed for a call that ended goes to no later call", async ({ open }) => {
+    const first = await dial("1002");
+    first.accept();
+    const dialog = open(screen());
+    await settle();
+    const ask = host.top<_TransferDialogState>();
+    first.remoteEnd();
+    const second = fakes.sip.incoming("1003");
+    fakes.callScreen.press("accept");
+    await settle();
+    expect(service.call).toBe(second);
+    ask.target.text = "600";
+    ask.submit();
+    await dialog;
+    expect(second.actions).toEqual(["answer"]);
+    expect(second.tones).toEqual([]);
+    expect(service.warm).toBe(false);
+  });
+
   it("the in-call keypad sends each key once the call is answered", async () => {
     const call = await dial("1002");
     screen().key("1");

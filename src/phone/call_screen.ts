@@ -183,14 +183,17 @@ export class _CallScreenState extends ScreenState<CallScreen> {
 
   /** Asks for a target and transfers the call there; what the phone system does is not shown. */
   async transferDialog(): Promise<void> {
+    const call = this.service.call;
     const target = await this.navigator.showDialog(new TransferDialog(t("Transfer to"), t("Transfer")));
-    if (target) this.service.transfer(target);
+    // The target was typed for the call the dialog opened on, not for one that came after it.
+    if (target && call !== null && this.service.call === call) this.service.transfer(target);
   }
 
   /** Asks for a colleague to talk to first, with the caller on hold. */
   async consultDialog(): Promise<void> {
+    const call = this.service.call;
     const target = await this.navigator.showDialog(new TransferDialog(t("Talk first"), t("Call")));
-    if (target) await this.service.warmTransfer(target);
+    if (target && call !== null && this.service.call === call) await this.service.warmTransfer(target);
   }
 
   done(): void {

@@ -382,6 +382,26 @@ describe("the Auto dial tab", () => {
     expect(finishes()).toHaveLength(0);
   });
 
+  it("Call now while the last outcome is being reported: the new call is shown as called, with no countdown over it", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const second = { ...ENTRY, id: 9102, name: "Kamala", phone: "0719876543" };
+    fakes.http.reply("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } }, { status: 200, body: { remaining: 1, entry: second } });
+    let report!: () => void;
+    fakes.http.reply("POST", "/api/phone/dialer/9101/finish", () => new Promise((resolve) => (report = () => resolve({ status: 200, body: { remaining: 1 } }))));
+    const dial = await tab();
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.sip.last.fail();
+    await vi.waitFor(() => expect(finishes()).toHaveLength(1));
+    dial.callNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dial.status).toBe("Calling Kamala 0719876543");
+    report();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(dial.status).toBe("Calling Kamala 0719876543");
+    expect(dial.remaining).toBe(1);
+  });
+
   it("another tab ends the run: no report, no more fetching, idle when shown again", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });

@@ -50,6 +50,13 @@ function scriptAccount(account: Record<string, unknown> = ACCOUNT): void {
   fakes.http.always("POST", "/api/phone/hello", { status: 200, body: {} });
 }
 
+/** A reply held back until the test opens it. */
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
 /** A started and registered service, with a root navigator for the call screen. */
 async function ready(): Promise<void> {
   scriptAccount();
@@ -401,13 +408,21 @@ describe("an outgoing call", () => {
 
   it("a row that comes back after the next call began stays with the earlier call", async () => {
     await ready();
-    fakes.http.reply("POST", "/api/phone/calls/open", { status: 200, body: { id: 50 }, delayMs: 30 }, { status: 200, body: { id: 51 }, delayMs: 60 });
+    const rows = [gate(), gate()];
+    fakes.http.reply(
+      "POST",
+      "/api/phone/calls/open",
+      () => rows[0]!.wait.then(() => ({ status: 200, body: { id: 50 } })),
+      () => rows[1]!.wait.then(() => ({ status: 200, body: { id: 51 } })),
+    );
     const first = await outgoing("0771234567");
     first.fail();
     await outgoing("0719876543");
     await vi.waitFor(() => expect(sent("/api/phone/calls/open")).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    rows[0]!.open();
+    await settle();
     expect(service.callLogId).toBeNull();
+    rows[1]!.open();
     await vi.waitFor(() => expect(service.callLogId).toBe(51));
   });
 
@@ -421,6 +436,35 @@ describe("an outgoing call", () => {
     expect(told).toBe(before);
     expect(service.call).toBe(call);
     expect(endedCalls).toEqual([]);
+  });
+});
+
+describe("the agent's other reports", () => {
+  it.each(["none", "stream", "unmuted", "muted", "connecting", "progress", "refer"] as const)(
+    "%s on the current call changes nothing and tells the listeners",
+    async (state) => {
+      await ready();
+      const call = await outgoing("0771234567");
+      const before = { number: service.number, answeredAt: service.answeredAt, held: service.held, muted: service.muted, call: service.call };
+      const toldBefore = told;
+      fakes.sip.emit(call, state);
+      expect({ number: service.number, answeredAt: service.answeredAt, held: service.held, muted: service.muted, call: service.call }).toEqual(before);
+      expect(told).toBe(toldBefore + 1);
+      expect(endedCalls).toEqual([]);
+    },
+  );
+
+  it("hold and unhold that the agent reports set held, for the current call only", async () => {
+    await ready();
+    const call = await outgoing("1002");
+    call.accept();
+    fakes.sip.emit(call, "hold");
+    expect(service.held).toBe(true);
+    const other = fakes.sip.incoming("1003");
+    fakes.sip.emit(other, "unhold");
+    expect(service.held).toBe(true);
+    fakes.sip.emit(call, "unhold");
+    expect(service.held).toBe(false);
   });
 });
 
@@ -487,13 +531,15 @@ describe("an incoming call", () => {
     expect(endedCalls[0]).toMatchObject({ answered: false });
   });
 
-  it("an event of an earlier ringing does not end the call of now", async () => {
+  it("an event of an earlier ringing does not end the call of now, even one rung in the same millisecond", async () => {
     await ready();
+    vi.useFakeTimers({ toFake: ["Date"] });
     const first = fakes.sip.incoming("1002");
     const firstId = service.callKitId;
     first.remoteEnd();
-    await new Promise((resolve) => setTimeout(resolve, 2));
     const second = fakes.sip.incoming("1003");
+    expect(service.callKitId).not.toBe(firstId);
+    expect(service.callKitId).toMatch(/^oc-\d+$/);
     fakes.callScreen.press("timeout", firstId);
     fakes.callScreen.press("other");
     expect(second.actions).toEqual([]);

@@ -113,6 +113,8 @@ export class PhoneService extends Listenable implements SipListener {
   private _session = 0;
   /** The session whose start last set the agent going. */
   private _agentSession = -1;
+  /** The time in the last incoming-screen id: two ringings never share one. */
+  private _lastRingAt = 0;
 
   /** Whether the service holds a softphone account. */
   get hasAccount(): boolean {
@@ -452,7 +454,9 @@ export class PhoneService extends Listenable implements SipListener {
 
   /** The phone's own incoming-call screen rings. */
   private _ring(call: SipCall): void {
-    const id = `oc-${Date.now()}`;
+    // A late event of the earlier ringing must never match this one, even within one millisecond.
+    this._lastRingAt = Math.max(Date.now(), this._lastRingAt + 1);
+    const id = `oc-${this._lastRingAt}`;
     this.callKitId = id;
     void platform.callScreen
       .showIncoming({

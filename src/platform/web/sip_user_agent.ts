@@ -185,7 +185,11 @@ export class JsSipUserAgent implements SipUserAgent {
   private _ua: UA | null = null;
   private readonly _calls = new Map<RTCSession, JsSipCall>();
   private _audio: HTMLAudioElement | null = null;
+  /** The call whose far end the audio element plays; only its end silences it. */
+  private _audioCall: JsSipCall | null = null;
   private _registered = false;
+  /** Grows with each start and stop: a start overtaken by a later one makes no agent. */
+  private _generation = 0;
   iceServers: RTCIceServer[] = [];
   speaker = false;
 
@@ -198,8 +202,12 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   async start(settings: SipSettings): Promise<void> {
+    const generation = ++this._generation;
     const JsSIP = await loadJsSip();
-    await this.stop();
+    if (generation !== this._generation) return;
+    await this._stopAgent();
+    // Another start or a stop came while this one waited: it must not leave a second agent registered.
+    if (generation !== this._generation) return;
     this.iceServers = settings.iceServers.map((server) => ({ urls: typeof server.urls === "string" ? server.urls : [...server.urls] }));
     const socket = new JsSIP.WebSocketInterface(settings.wsUri);
     const ua = new JsSIP.UA({
@@ -231,6 +239,11 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   async stop(): Promise<void> {
+    this._generation++;
+    await this._stopAgent();
+  }
+
+  private async _stopAgent(): Promise<void> {
     const ua = this._ua;
     if (!ua) return;
     this._ua = null;
@@ -294,7 +307,8 @@ export class JsSipUserAgent implements SipUserAgent {
       if (call.over) return;
       call.markOver();
       this._calls.delete(session);
-      this._stopAudio();
+      // A call refused while another goes on must not silence that one.
+      if (this._audioCall === call) this._stopAudio();
       this.report(call, state);
     };
     session.on("ended", over("ended"));
@@ -305,14 +319,16 @@ export class JsSipUserAgent implements SipUserAgent {
       this.report(call, "refer");
     });
     const connection = session.connection;
-    if (connection) this._play(connection);
-    else session.on("peerconnection", (event) => this._play(event.peerconnection as RTCPeerConnection));
+    if (connection) this._play(call, connection);
+    else session.on("peerconnection", (event) => this._play(call, event.peerconnection as RTCPeerConnection));
     this.report(call, "callInitiation");
   }
 
   /** Plays the far end's audio through the page's one call audio element. */
-  private _play(connection: RTCPeerConnection): void {
+  private _play(call: JsSipCall, connection: RTCPeerConnection): void {
     connection.addEventListener("track", (event) => {
+      if (call.over) return;
+      this._audioCall = call;
       const audio = this._audioElement();
       audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
       void audio.play().catch(() => undefined);
@@ -332,6 +348,7 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   private _stopAudio(): void {
+    this._audioCall = null;
     if (this._audio) this._audio.srcObject = null;
   }
 }
