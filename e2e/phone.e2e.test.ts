@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standin/phone_demo";
+import { phoneServer, RING_GROUPS, sipAccounts, sipPassword, usePhoneServer } from "../standin/phone_demo";
 import { startSipServer, type SipServer } from "../standin/sip_server";
 import { answerLocationReminderLater, FAKE_MEDIA, newPage, screenshot, signIn, useBrowserApp } from "./browser";
 
@@ -95,6 +95,10 @@ const logged = (pattern: RegExp) => sip.lines().filter((line) => pattern.test(li
 describe("the company phone in the browser", () => {
   it("registers, calls a second phone that answers, holds, sends key tones, transfers, hangs up and notes the call", { timeout: 180_000 }, async () => {
     const caller = app.page;
+    // The SIP library's debug output stays off, even where the page asks for it.
+    const printed: string[] = [];
+    caller.on("console", (message) => printed.push(message.text()));
+    await caller.addInitScript(() => localStorage.setItem("debug", "JsSIP:*"));
     const desk = await secondPhone();
     await signInToHome(caller, COURIER);
     await signInToHome(desk, DESK);
@@ -117,6 +121,16 @@ describe("the company phone in the browser", () => {
     await hears(caller);
     await hears(desk);
     await screenshot(caller, "phone-3-in-call");
+
+    // A third phone calls the busy caller: refused with 486, and the call on the line keeps its sound.
+    const third = await secondPhone();
+    await signInToHome(third, OWNER);
+    await openPhone(third, "1002");
+    await dial(third, "1001");
+    await status(third).getByText("Call ended").waitFor({ timeout: 20_000 });
+    await sip.waitForLine((l) => /^TARVEL reply 486 .* to INVITE from=1002 to=1001/.test(l));
+    await expect(caller.getByTestId("incoming-call").count()).resolves.toBe(0);
+    await hears(caller);
 
     // Hold and resume follow the far end's answer to the new offer.
     await toggle(caller, "Hold").click();
@@ -168,6 +182,9 @@ describe("the company phone in the browser", () => {
       calls: { phone: string; direction: string; notes: string; requests: string[] }[];
     };
     expect(history.calls[0]).toMatchObject({ phone: "0112400500", direction: "out", notes: "Desk will hold the parcel.", requests: ["pickup Friday"] });
+
+    expect(printed.filter((line) => /REGISTER sip:|INVITE sip:|SIP\/2\.0/.test(line))).toEqual([]);
+    expect(printed.filter((line) => line.includes(sipPassword("1001")))).toEqual([]);
   });
 
   it("shows an incoming call over the screen the user is on, and returns to it after the call", { timeout: 150_000 }, async () => {
