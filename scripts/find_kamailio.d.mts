@@ -6,4 +6,4 @@ export declare function hasWebSocketModule(roots?: readonly string[]): boolean;
 /** The Kamailio program with its WebSocket module, or null when either is missing. Never installs. */
 export declare function locateKamailio(env?: NodeJS.ProcessEnv, roots?: readonly string[]): string | null;
 /** The Kamailio to use; installs Debian's packages where allowed, else throws KamailioMissing. */
-export declare function findKamailio(env?: NodeJS.ProcessEnv): string;
+export declare function findKamailio(env?: NodeJS.ProcessEnv, roots?: readonly string[]): string;

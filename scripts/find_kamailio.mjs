@@ -90,14 +90,14 @@ function run(command, args, env) {
  * The Kamailio to use. When it (or its WebSocket module) is missing, installs Debian's
  * packages where that is allowed (see the top of this file), else throws KamailioMissing.
  */
-export function findKamailio(env = process.env) {
-  const found = locateKamailio(env);
+export function findKamailio(env = process.env, roots = undefined) {
+  const found = locateKamailio(env, roots);
   if (found) return found;
   if (!mayInstall(env)) throw new KamailioMissing();
   console.error("Kamailio not found; installing Debian's kamailio and kamailio-websocket-modules.");
   run("apt-get", ["update"], env);
   run("apt-get", ["install", "-y", "kamailio", "kamailio-websocket-modules"], env);
-  const installed = locateKamailio(env);
+  const installed = locateKamailio(env, roots);
   if (!installed) throw new KamailioMissing();
   return installed;
 }

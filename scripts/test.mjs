@@ -90,21 +90,27 @@ async function vitest(name, args, env = {}) {
   }
 }
 
-async function e2e(filters) {
+/**
+ * The company phone's SIP server, found (or installed, where allowed) once for the whole
+ * run, so that the node tests of its rules and the browser tests use the same one.
+ * Without it those tests skip (node) or fail (browser) and say why.
+ */
+function kamailioEnv() {
+  try {
+    return { KAMAILIO_PATH: findKamailio() };
+  } catch (err) {
+    console.error(err instanceof KamailioMissing ? err.message : String(err));
+    return {};
+  }
+}
+
+async function e2e(filters, sipEnv) {
   let chromiumPath;
   try {
     chromiumPath = findChromium();
   } catch (err) {
     console.error(err instanceof ChromiumMissing ? err.message : String(err));
     return { passed: 0, failed: 1 };
-  }
-
-  // The company phone's browser tests need the SIP server; without it they fail and say why.
-  const sipEnv = {};
-  try {
-    sipEnv.KAMAILIO_PATH = findKamailio();
-  } catch (err) {
-    console.error(err instanceof KamailioMissing ? err.message : String(err));
   }
 
   const port = await anyFreePort();
@@ -139,9 +145,10 @@ async function main() {
   const filters = e2eOnly ? args.slice(1) : args;
   mkdirSync(RESULTS, { recursive: true });
 
+  const sipEnv = kamailioEnv();
   const runs = [];
-  if (!e2eOnly) runs.push(await vitest("unit", filters));
-  runs.push(await e2e(e2eOnly ? filters : []));
+  if (!e2eOnly) runs.push(await vitest("unit", filters, sipEnv));
+  runs.push(await e2e(e2eOnly ? filters : [], sipEnv));
 
   const passed = runs.reduce((sum, r) => sum + r.passed, 0);
   const failed = runs.reduce((sum, r) => sum + r.failed, 0);

@@ -6,7 +6,7 @@ import JsSIP from "jssip";
 import type { IncomingMessageEvent, OutgoingMessageEvent, UA } from "jssip/lib/UA";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { locateKamailio } from "../scripts/find_kamailio.mjs";
+import { KAMAILIO_MISSING, locateKamailio } from "../scripts/find_kamailio.mjs";
 import { startSipServer, type SipServer } from "./sip_server";
 
 const DOMAIN = "sip.test.tarvel.lk";
@@ -63,7 +63,10 @@ function message(ua: UA, to: string): Promise<number> {
   });
 }
 
-describe.skipIf(locateKamailio() === null)("the SIP server", () => {
+const kamailio = locateKamailio();
+if (kamailio === null) console.warn(`The SIP server's tests are skipped. ${KAMAILIO_MISSING}`);
+
+describe.skipIf(kamailio === null)("the SIP server", () => {
   beforeAll(async () => {
     JsSIP.debug.disable();
     useOrigin("http://127.0.0.1:5173");
