@@ -255,6 +255,7 @@ describe("the Auto dial tab", () => {
     expect(dial.status).toBe("Press Start to ring your call list one by one.");
     dial.setWait(30);
     dial.start();
+    expect(dial.status).toBe("Getting the next number…");
     await vi.advanceTimersByTimeAsync(0);
     expect(dial.status).toBe("Calling Sunil 0771234567");
     expect([dial.remaining, dial.campaign, dial.script]).toEqual([2, "July follow-up", "Ask about the parcel."]);
