@@ -355,10 +355,13 @@ async function signInFigure(browser: Browser, standin: Standin, runs: number): P
   console.log(`  median ${ms(total.value)}   95% interval ${interval(total)} ms   runs: ${runList(results.map((r) => r.ms))}`);
   console.log(`  its parts (medians, ms after the tap)`);
   console.log(`    POST /login answered                      ${part((r) => r.loginEnd)}`);
+  const early = results.filter((r) => r.homeCode !== null && r.homeCode <= 0).length;
+  const late = (read: (r: SignIn) => number | null) => part((r) => (r.homeCode !== null && r.homeCode > 0 ? read(r) : null));
   console.log(
-    `    home code: last script arrived            ${part((r) => r.codeEnd)}   (fetched after the tap in ${fetched} of ${runs} runs)`,
+    `    home code, view and ports at the gate     ` +
+      (early === runs ? `before the tap in all ${runs} runs (fetched just after the sign-in screen's first frame)` : `${late((r) => r.homeCode)}   (before the tap in ${early} of ${runs} runs)`),
   );
-  console.log(`    home code: gate has the home screen       ${part((r) => r.homeCode)}`);
+  if (fetched > 0) console.log(`    home code: last script arrived            ${part((r) => r.codeEnd)}   (fetched after the tap in ${fetched} of ${runs} runs)`);
   console.log(`    GET /me asked                             ${part((r) => r.meStart)}`);
   console.log(`    GET /me answered                          ${part((r) => r.meEnd)}   (the request: ${part((r) => r.meEnd - r.meStart)})`);
   console.log(`    first frame after the last of these       ${part(frameAfterLast)}`);

@@ -28,10 +28,17 @@ function gate(): _GateState {
   return root!.app.navigator.routes[0]!.mount.state as _GateState;
 }
 
+/** Starts the app and waits until the gate shows its first screen (the home screen's code loads apart). */
 async function start(): Promise<_GateState> {
   root = new DoroveRuvendanceApp({ headless: true });
+  await gate().ready;
   await settle(40);
   return gate();
+}
+
+/** The home screen's code comes with the gate's own load (its services, views and ports). */
+async function homeShown(): Promise<void> {
+  await vi.waitFor(() => expect(gate().child?.state).toBeInstanceOf(_HomePageState));
 }
 
 class CallScreen extends Screen {
@@ -60,8 +67,7 @@ describe("gate", () => {
     root = new DoroveRuvendanceApp({ headless: true });
     await Promise.resolve();
     expect(fakes.http.requests).toHaveLength(0);
-    await settle(40);
-    expect(gate().child?.state).toBeInstanceOf(_HomePageState);
+    await homeShown();
   });
 
   it("an unreadable secure store counts as signed out", async () => {
@@ -74,7 +80,7 @@ describe("gate", () => {
     const g = await start();
     const login = g.child!;
     g.onLoggedIn("tok");
-    await settle(40);
+    await homeShown();
     expect(login.disposed).toBe(true);
     const home = g.child!;
     expect(home.state).toBeInstanceOf(_HomePageState);
@@ -126,9 +132,8 @@ describe("language change", () => {
     const first = await start();
     const home = first.child!;
     await setAppLang("si");
-    await settle(40);
+    await homeShown();
     expect(home.disposed).toBe(true);
-    expect(gate().child?.state).toBeInstanceOf(_HomePageState);
     expect(gate().child).not.toBe(home);
     void phoneNavKey.current!.push(new CallScreen());
     expect(root!.app.navigator.top!.mount.screen).toBeInstanceOf(CallScreen);

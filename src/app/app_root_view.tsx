@@ -3,14 +3,15 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { AppView, useListenable } from "../toolkit/react_host";
 import { registerViews } from "../toolkit/view_manifest";
-import { VIEW_MANIFESTS } from "./view_manifests";
 import type { DoroveRuvendanceApp } from "./app_root";
 import "./gate_view";
 import "./login_page_view";
+import { appViews } from "./views";
 
 // The first screen loads with the app; every other screen's drawing loads when first
-// shown, from its feature's view manifest.
-for (const manifest of VIEW_MANIFESTS) registerViews(manifest);
+// shown. The app's own screens (the server and home screens) are listed from the start;
+// the features' manifests come with the home screen's code (the gate registers them).
+registerViews(appViews);
 
 // Sinhala and Tamil glyphs come from the fonts the app ships, so a phone without them still reads.
 const FONT_STACK = ['"Roboto"', '"Noto Sans Sinhala"', '"Noto Sans Tamil"', "system-ui", "sans-serif"].join(", ");

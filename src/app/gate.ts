@@ -1,6 +1,6 @@
 import { allPortsReady, platform } from "../platform/platform";
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
-import { viewLoaderById } from "../toolkit/view_manifest";
+import { registerViews, viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
 import { readToken, sessionOwner } from "../shared/session";
@@ -38,14 +38,21 @@ export class _GateState extends ScreenState<Gate> {
   /**
    * The home screen and everything it opens load apart from the sign-in screen, so a
    * first start shows the sign-in screen sooner; they are fetched while it shows. They
-   * come with the ports that only they use and with the home screen's view, so its
-   * first frame is the screen itself.
+   * come with the ports that only they use, the features' view manifests, and the home
+   * screen's view, so its first frame is the screen itself.
    */
   private static _home: Promise<typeof HomePage> | null = null;
 
   private static loadHome(): Promise<typeof HomePage> {
     _GateState._home ??= (async () => {
-      const [home] = await Promise.all([import("./home_page"), allPortsReady(), viewLoaderById(HOME_VIEW_ID)?.()]);
+      const [home, views] = await Promise.all([
+        import("./home_page"),
+        import("./view_manifests"),
+        allPortsReady(),
+        viewLoaderById(HOME_VIEW_ID)?.(),
+      ]);
+      // Every screen the home screen opens is drawn from its feature's manifest.
+      for (const manifest of views.VIEW_MANIFESTS) registerViews(manifest);
       platform.startMarks.mark("home-code");
       return home.HomePage;
     })().catch((error: unknown) => {

@@ -8,5 +8,5 @@ import type { ViewManifest } from "../toolkit/view_manifest";
 import { workViews } from "../work/views";
 import { appViews } from "./views";
 
-/** Every feature's view manifest; the app root registers them all. */
+/** Every feature's view manifest; the gate registers them with the home screen's code. */
 export const VIEW_MANIFESTS: readonly ViewManifest[] = [sharedViews, workViews, printingViews, courierViews, phoneViews, hrViews, shopViews, appViews];
