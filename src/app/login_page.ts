@@ -1,13 +1,11 @@
-import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { TextController } from "../toolkit/listenable";
-import { apiUrl } from "../shared/api";
 import { t } from "../shared/i18n";
 import { asText, deviceId } from "../shared/reply";
 import { ServerPage } from "./server_page";
 import { storeSession } from "../shared/session";
 import { services } from "../shared/services";
-import { decodeReply } from "../shared/exchange";
+import { exchange, Policy } from "../shared/exchange";
 
 /** The sign-in screen; the gate shows it while no token is stored. */
 export class LoginPage extends Screen {
@@ -34,22 +32,26 @@ export class _LoginPageState extends ScreenState<LoginPage> {
     });
     try {
       const email = this.email.text.trim();
-      const response = await platform.http.send({
-        method: "POST",
-        url: apiUrl("/login"),
-        headers: { Accept: "application/json" },
-        body: {
-          kind: "form",
-          fields: [
-            ["email", email],
-            ["password", this.password.text],
-            ["device_name", `android-${await deviceId()}`],
-          ],
+      const sent = await exchange(
+        {
+          method: "POST",
+          path: "/login",
+          headers: { Accept: "application/json" },
+          body: {
+            kind: "form",
+            fields: [
+              ["email", email],
+              ["password", this.password.text],
+              ["device_name", `android-${await deviceId()}`],
+            ],
+          },
         },
-      });
-      const reply = decodeReply(response);
+        Policy.status200,
+      );
+      if (sent.failure !== null) throw new Error(`no reply: ${sent.failure}`);
+      const reply = sent.reply;
       const token = reply.token;
-      if (response.status === 200 && token !== null && token !== undefined) {
+      if (sent.ok && token !== null && token !== undefined) {
         if (typeof token !== "string") throw new Error("token is not a text");
         await storeSession(token, email);
         this.widget.onLoggedIn(token);

@@ -3,6 +3,7 @@ import type { Position, Subscription } from "../platform/location";
 import { platform } from "../platform/platform";
 import { within } from "../platform/time_limit";
 import { baseFromStored } from "../shared/build_settings";
+import { exchange, Policy } from "../shared/exchange";
 import { readToken } from "../shared/session";
 import { TrackerHealth } from "./tracker_health";
 
@@ -203,20 +204,18 @@ export class LocationTaskHandler implements TaskHandler {
     const queue = this.queue;
     while (queue.length > 0) {
       const batch = queue.slice(0, BATCH_SIZE);
-      let status: number;
-      try {
-        const response = await platform.http.send({
+      const reply = await exchange(
+        {
           method: "POST",
           url: `${base}/track/batch`,
           headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
           body: { kind: "form", fields: batchFields(health, device, batch) },
           timeoutMs: BATCH_LIMIT_MS,
-        });
-        status = response.status;
-      } catch {
-        break;
-      }
-      if (!((status >= 200 && status <= 299) || status === 422)) break;
+        },
+        Policy.successOr422,
+      );
+      // Taken (or refused for good): the batch leaves the queue; otherwise it waits.
+      if (!reply.ok) break;
       dropSent(queue, batch);
     }
     try {

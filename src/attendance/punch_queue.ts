@@ -1,9 +1,8 @@
 import { platform } from "../platform/platform";
 import { isInside, joinPath } from "../platform/files";
-import type { HttpResponse } from "../platform/http";
-import { apiUrl } from "../shared/api";
+import type { FilePart } from "../platform/http";
+import { exchange, Policy } from "../shared/exchange";
 import { asText, isMap } from "../shared/reply";
-import { decodeReply } from "../shared/exchange";
 
 /** A check-in or check-out waiting for signal. */
 export interface PunchRecord {
@@ -114,12 +113,16 @@ export class PunchQueue {
     const texts: string[] = [];
     const pending = (await this.all()).filter((r) => belongsTo(r, owner));
     for (const record of pending) {
-      let response: HttpResponse;
+      let files: FilePart[];
       try {
-        const files = record.selfie && (await platform.files.exists(record.selfie)) ? [{ field: "selfie", path: record.selfie, contentType: "image/jpeg" }] : [];
-        response = await platform.http.send({
+        files = record.selfie && (await platform.files.exists(record.selfie)) ? [{ field: "selfie", path: record.selfie, contentType: "image/jpeg" }] : [];
+      } catch {
+        break;
+      }
+      const reply = await exchange(
+        {
           method: "POST",
-          url: apiUrl("/attendance"),
+          path: "/attendance",
           headers,
           body: {
             kind: "multipart",
@@ -127,16 +130,13 @@ export class PunchQueue {
             files,
           },
           timeoutMs: SEND_LIMIT_MS,
-        });
-      } catch {
-        break;
-      }
-      const status = response.status;
-      if (status === 401) return { texts, unauthorized: true };
-      const answered = (status >= 200 && status <= 299) || (status >= 400 && status <= 499 && status !== 408 && status !== 429);
-      if (!answered) break;
-      const reply = decodeReply(response);
-      texts.push(asText(reply.message) ?? "Sent");
+        },
+        Policy.settled,
+      );
+      if (reply.status === 401) return { texts, unauthorized: true };
+      // No reply, or one that sending again may change: this record and the rest wait.
+      if (!reply.ok) break;
+      texts.push(asText(reply.reply.message) ?? "Sent");
       // Re-read: a punch queued while this one was out must not be lost.
       await this._save((await this.all()).filter((r) => r.id !== record.id));
       await deleteCopy(record.selfie);

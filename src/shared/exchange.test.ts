@@ -92,6 +92,26 @@ describe("the reply policies", () => {
   });
 });
 
+describe("the queues' status policies", () => {
+  // status → [successOr422 (track batches), settled (queued punches)]
+  it.each<[number, boolean, boolean]>([
+    [200, true, true],
+    [204, true, true],
+    [299, true, true],
+    [302, false, false],
+    [400, false, true],
+    [401, false, false],
+    [404, false, true],
+    [408, false, false],
+    [422, true, true],
+    [429, false, false],
+    [500, false, false],
+    [503, false, false],
+  ])("%d", (status, batch, punch) => {
+    expect([Policy.successOr422(status, null), Policy.settled(status, null)]).toEqual([batch, punch]);
+  });
+});
+
 describe("exchange", () => {
   let fakes: Fakes;
   beforeEach(() => {

@@ -31,6 +31,13 @@ export const Policy = {
   okTrue: ((_status, body) => body?.ok === true) as ReplyPolicy,
   /** A body that is a JSON object, whatever the status (the shop's silent list loads). */
   anyObject: ((_status, body) => body !== null) as ReplyPolicy,
+  /** A status from 200 to 299, or 422: the server took the data or refused it for good (track batches). */
+  successOr422: ((status) => (status >= 200 && status <= 299) || status === 422) as ReplyPolicy,
+  /**
+   * The server settled a queued request for good: a 2xx, or a 4xx refusal that sending
+   * again cannot change (not 401, 408 or 429). Queued punches leave the queue on it.
+   */
+  settled: ((status) => (status >= 200 && status <= 299) || (status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429)) as ReplyPolicy,
 } as const;
 
 export interface ApiRequest {
