@@ -53,6 +53,8 @@ describe("sign-in failures", () => {
     { name: "HTML from a proxy", script: { status: 502, body: "<html>Bad gateway</html>" }, error: "Server error (502) — try again in a moment." },
     { name: "401 without JSON", script: { status: 401, body: "" }, error: "Session expired — please sign in again." },
     { name: "a token that is no text", script: { status: 200, body: { token: 12 } }, error: "Cannot reach the server — check your internet." },
+    { name: "an empty token", script: { status: 200, body: { ok: true, token: "" } }, error: "Login failed — check email/password." },
+    { name: "a token of blanks", script: { status: 200, body: { ok: true, token: "  " } }, error: "Login failed — check email/password." },
     { name: "a dropped connection", script: { drop: true }, error: "Cannot reach the server — check your internet." },
   ])("$name", async ({ script, error }) => {
     standin().control.script({ path: "/login", ...script });
@@ -61,6 +63,8 @@ describe("sign-in failures", () => {
     expect(state.error).toBe(error);
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(fakes().secureStorage.values.has("token")).toBe(false);
+    expect(fakes().prefs.values.has("session_email")).toBe(false);
+    expect(state.busy).toBe(false);
   });
 
   it("a failing preference store reads as no connection", async () => {

@@ -53,13 +53,15 @@ export class _LoginPageState extends ScreenState<LoginPage> {
       const token = reply.token;
       if (sent.ok && token !== null && token !== undefined) {
         if (typeof token !== "string") throw new Error("token is not a text");
-        await storeSession(token, email);
-        this.widget.onLoggedIn(token);
-        // The home screen replaces this one in a moment; the button stays disabled until then.
-        return;
-      } else {
-        this.setState(() => (this.error = asText(reply.message) ?? t("Login failed — check email/password.")));
+        // An empty token opens no session: it is a failed sign-in, not a signed-in user without one.
+        if (token.trim() !== "") {
+          await storeSession(token, email);
+          this.widget.onLoggedIn(token);
+          // The home screen replaces this one in a moment; the button stays disabled until then.
+          return;
+        }
       }
+      this.setState(() => (this.error = asText(reply.message) ?? t("Login failed — check email/password.")));
     } catch {
       this.setState(() => (this.error = t("Cannot reach the server — check your internet.")));
     }
