@@ -5,9 +5,15 @@ export function apiUrl(path: string): string {
   return services.server._base + path;
 }
 
-/** An id as one path segment: nothing in it can add a segment or a query. */
+/**
+ * An id as one path segment: nothing in it can add a segment or a query, nor climb
+ * out of its path. An id of only one or two dots would be read as "." or ".." by
+ * the address parser, also when written %2E, so each of its dots goes doubly
+ * encoded: the server sees the text "%2E", never a step up.
+ */
 export function segment(id: unknown): string {
-  return encodeURIComponent(String(id));
+  const text = encodeURIComponent(String(id));
+  return text === "." || text === ".." ? text.replaceAll(".", "%252E") : text;
 }
 
 /** The auth headers for a token, in their order. */
