@@ -1,10 +1,7 @@
 import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
-// Latin text in Roboto; Sinhala and Tamil in the Noto faces the app ships, so a
-// phone without those fonts still reads them. Each face loads only when its
-// script is on screen.
-import "./fonts.css";
 import { installWebPlatform } from "./platform/web";
+import { addAppFonts } from "./platform/web/fonts";
 import { platform } from "./platform/platform";
 import { main } from "./app/main";
 import { AppRootView } from "./app/app_root_view";
@@ -13,15 +10,25 @@ import { registerServiceWorker } from "./service_worker";
 installWebPlatform();
 platform.startMarks.mark("script-evaluated");
 
-/** Notes the frame that first shows the app, then the fonts that frame asked for. */
+/**
+ * Notes the frame that first shows the app; then brings in the app's fonts, notes when
+ * the next frame's text has them, and registers the service worker.
+ */
 function FirstFrame(): null {
   useLayoutEffect(() => {
     requestAnimationFrame(() => {
       platform.startMarks.mark("first-frame");
-      void document.fonts.ready.then(() => {
-        platform.startMarks.mark("fonts");
-        registerServiceWorker();
-      });
+      // A task after this frame is laid out and painted.
+      setTimeout(() => {
+        addAppFonts();
+        // The next frame asks for the faces its text needs; ready waits for those.
+        requestAnimationFrame(() => {
+          void document.fonts.ready.then(() => {
+            platform.startMarks.mark("fonts");
+            registerServiceWorker();
+          });
+        });
+      }, 0);
     });
   }, []);
   return null;
