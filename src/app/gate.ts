@@ -3,7 +3,7 @@ import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
 import { registerViews, viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
-import { readToken, sessionOwner } from "../shared/session";
+import { sessionToOpen } from "../shared/session";
 
 /** After the sign-in screen's first frame, so the fetch does not compete with drawing it. */
 const HOME_PREFETCH_MS = 300;
@@ -85,7 +85,8 @@ export class _GateState extends ScreenState<Gate> {
     let token: string | null = null;
     try {
       // No signed-in owner means no session: the secure store is not even opened.
-      token = (await sessionOwner()) ? await readToken() : null;
+      // A session whose sign-out has begun is not opened again (a rebuild meanwhile).
+      token = await sessionToOpen();
     } catch {
       // an unreadable store counts as signed out
     }

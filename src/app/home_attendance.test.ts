@@ -125,6 +125,9 @@ describe("punch against the server", () => {
 
   it.each<{ name: string; reply: { status: number; body?: unknown }; text: string }>([
     { name: "a 2xx without message shows Done", reply: { status: 201, body: { ok: true } }, text: "Done" },
+    { name: "a 204 without a body shows Done", reply: { status: 204 }, text: "Done" },
+    { name: "a 200 whose body is no JSON shows Done", reply: { status: 200, body: "OK" }, text: "Done" },
+    { name: "a 200 with an empty body shows Done", reply: { status: 200, body: "" }, text: "Done" },
     { name: "422 with the server's text", reply: { status: 422, body: { ok: false, message: "Outside your shift." } }, text: "Outside your shift." },
     { name: "422 without text shows Failed", reply: { status: 422, body: { ok: false } }, text: "Failed" },
     { name: "500 with HTML shows the decoder's text", reply: { status: 500, body: "<html>oops</html>" }, text: "Server error (500) — try again in a moment." },
@@ -302,7 +305,9 @@ describe("breaks", () => {
 
   it.each<{ reply: FakeReply; text: string; reloads: boolean }>([
     { reply: { status: 200, body: { message: "Break started" } }, text: "Break started", reloads: true },
-    { reply: { status: 422, body: { ok: false } }, text: "Done", reloads: true },
+    { reply: { status: 422, body: { ok: false } }, text: "Failed", reloads: true },
+    { reply: { status: 422, body: { ok: false, message: "No break on a Sunday." } }, text: "No break on a Sunday.", reloads: true },
+    { reply: { status: 204 }, text: "Done", reloads: true },
     { reply: { status: 500, body: "<html>" }, text: "Failed — check your internet.", reloads: false },
     { reply: { fail: "connection" }, text: "Failed — check your internet.", reloads: false },
   ])("a break reply $reply.status shows $text", async ({ reply, text, reloads }) => {

@@ -6,7 +6,8 @@ import { QrScanPage } from "../shared/qr_scan_page";
 import { asText, deviceId, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import type { _HomePageState } from "./home_page";
-import { loadMe, syncTracking } from "./home_profile";
+import { positionWithin } from "./home_location";
+import { loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
 
 const PUNCH_LIMIT_MS = 40_000;
 const CHECK_IN_FIX_MS = 20_000;
@@ -33,24 +34,34 @@ function bounded(work: Promise<unknown>, ms: number): Promise<boolean> {
   });
 }
 
-/** The phone's own short time of day, as a queued punch shows it. */
-function localTime(date: Date): string {
-  return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(date);
+/** Deletes a camera picture once it is sent or given up; a queued punch keeps its own copy. */
+export async function discardPicture(path: string | null): Promise<void> {
+  if (!path) return;
+  try {
+    await platform.files.delete(path);
+  } catch {
+    // gone already; sign-out sweeps what is left
+  }
+}
+
+/** Whether a sign-out of this screen's session has begun (or the screen has closed). */
+function ending(home: _HomePageState): boolean {
+  return home._loggingOut || !home.mounted;
 }
 
 /** Check-in or check-out, whichever today's record calls for. */
 export async function punch(home: _HomePageState): Promise<void> {
-  if (home.busy) return;
+  if (home.busy || ending(home)) return;
   const checkOut = home.checkedIn;
   home.setState(() => (home.busy = true));
+  let selfie: string | null = null;
   try {
     let qrToken: string | null = null;
     let faceCount: number | null = null;
-    let selfie: string | null = null;
     if (!checkOut) {
       if (!home.position) {
         try {
-          const fix = await platform.location.currentPosition({ highAccuracy: true, timeLimitMs: CHECK_IN_FIX_MS });
+          const fix = await positionWithin(home, CHECK_IN_FIX_MS);
           home.setState(() => (home.position = fix));
         } catch {
           // a check-in may go without a position when the profile has no office zone
@@ -83,7 +94,14 @@ export async function punch(home: _HomePageState): Promise<void> {
       faceCount = check.faceCount;
     }
     const fields = await attendanceFields(home, qrToken, faceCount);
-    const reply = await exchange(
+    // Sign-out began while the punch was being made: it waits on the phone for this
+    // user's next sign-in instead of racing the end of the session.
+    if (ending(home)) {
+      await home._ownerRead;
+      await services.punchQueue.add(fields, selfie, home._owner, checkOut);
+      return;
+    }
+    const sending = exchange(
       {
         method: "POST",
         path: "/attendance",
@@ -97,24 +115,36 @@ export async function punch(home: _HomePageState): Promise<void> {
       },
       Policy.success,
     );
+    home._punchSend = sending;
+    const reply = await sending.finally(() => {
+      if (home._punchSend === sending) home._punchSend = null;
+    });
     if (reply.failure !== null) {
       if (!isNoSignal(reply.failure)) throw new Error(`no reply: ${reply.failure}`);
       await queuePunch(home, checkOut, fields, selfie);
       return;
     }
-    const map = reply.reply;
-    home.toast(asText(map.message) ?? (reply.ok ? "Done" : "Failed"));
+    // Any 2xx is done, with or without a body; a refusal shows the server's text,
+    // the reply decoder's for a body that is no JSON, or "Failed".
+    const message = asText(reply.body?.message);
+    home.toast(message ?? (reply.ok ? "Done" : (asText(reply.reply.message) ?? "Failed")));
+    const map = reply.body ?? {};
     const reloaded = await bounded(
       loadMe(home).then(() => syncTracking(home)),
       AFTER_PUNCH_WAIT_MS,
     );
-    // The profile is late: show the punch the server took, so that the button
-    // does not offer the same punch again; the profile replaces it when it comes.
-    if (!reloaded && (map.action === "in" || map.action === "out")) showPunch(home, map.action === "out");
+    // The profile is late: show the punch the server took, so that the button does not
+    // offer the same punch again, and share the location by it; the profile replaces it
+    // when it comes.
+    if (!reloaded && !ending(home) && (map.action === "in" || map.action === "out")) {
+      showPunch(home, map.action === "out");
+      await bounded(syncTracking(home), AFTER_PUNCH_WAIT_MS);
+    }
     if (map.action === "in") await bounded(sendTrackingPing(home), AFTER_PUNCH_WAIT_MS);
   } catch {
     home.toast(t("Failed — check your internet and try again."));
   } finally {
+    await discardPicture(selfie);
     home.setState(() => (home.busy = false));
   }
 }
@@ -147,13 +177,18 @@ async function attendanceFields(home: _HomePageState, qrToken: string | null, fa
 /** No signal: the punch waits on the phone and the screen shows it as done. */
 async function queuePunch(home: _HomePageState, checkOut: boolean, fields: Record<string, string>, selfie: string | null): Promise<void> {
   await home._ownerRead;
-  await services.punchQueue.add(fields, selfie, home._owner);
+  await services.punchQueue.add(fields, selfie, home._owner, checkOut);
+  // The session ended while the punch was out: it waits for this user's next sign-in,
+  // and nothing of this screen (tracking included) follows it.
+  if (ending(home)) return;
+  // A profile already on its way left before this punch: it must not undo it.
+  home._profileSeq++;
   const time = showPunch(home, checkOut);
   home.setState(() => home.queuedPunches++);
   // Sharing stops at once with a check-out: nothing is collected after it. The stop
   // (which still sends what was collected) is not waited for.
-  if (checkOut) void services.tracking.stopTracking().catch(() => undefined);
-  else await services.tracking.startTracking();
+  if (checkOut) void stopTrackingFor(home).catch(() => undefined);
+  else await startTrackingFor(home);
   home.toast(
     checkOut
       ? t("No signal - check-out at {time} saved. It will be sent automatically.", { time })
@@ -178,7 +213,7 @@ function showPunch(home: _HomePageState, checkOut: boolean): string {
 export async function sendTrackingPing(home: _HomePageState): Promise<void> {
   if (!home.onShift) return;
   try {
-    const position = home.position ?? (await platform.location.currentPosition({ highAccuracy: true, timeLimitMs: PING_FIX_MS }));
+    const position = home.position ?? (await positionWithin(home, PING_FIX_MS));
     await exchange({
       method: "POST",
       path: "/track",
@@ -202,15 +237,17 @@ export async function sendTrackingPing(home: _HomePageState): Promise<void> {
 
 /** Starts or ends a break; the server decides which. */
 export async function toggleBreak(home: _HomePageState): Promise<void> {
-  if (home.busy) return;
+  if (home.busy || ending(home)) return;
   home.setState(() => (home.busy = true));
   try {
-    const reply = await exchange({ method: "POST", path: "/break", headers: home.authHeaders }, Policy.anyStatus);
-    if (!reply.body) {
+    const reply = await exchange({ method: "POST", path: "/break", headers: home.authHeaders }, Policy.success);
+    // No reply, or a refusal whose body is no JSON: nothing is known of the break.
+    if (reply.failure !== null || (!reply.ok && !reply.body)) {
       home.toast("Failed — check your internet.");
       return;
     }
-    home.toast(asText(reply.body.message) ?? "Done");
+    // A 2xx took the break, with or without a body; a refusal without a text says it failed.
+    home.toast(asText(reply.body?.message) ?? (reply.ok ? "Done" : "Failed"));
     await bounded(loadMe(home), AFTER_PUNCH_WAIT_MS);
   } finally {
     home.setState(() => (home.busy = false));

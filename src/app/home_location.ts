@@ -1,5 +1,6 @@
 import type { Position } from "../platform/location";
 import { platform } from "../platform/platform";
+import { within } from "../platform/time_limit";
 import { showAlert } from "../toolkit/dialogs";
 import { appLang, t } from "../shared/i18n";
 import { asMap, type ReplyMap } from "../shared/reply";
@@ -106,6 +107,12 @@ export async function watchGps(home: _HomePageState): Promise<void> {
 
 function onFix(home: _HomePageState, fix: Position): void {
   if (!home.mounted) return;
+  home._watchFix = fix;
+  for (const waiter of [...home._fixWaiters]) waiter(fix);
+  applyVerdict(home, fix);
+}
+
+function applyVerdict(home: _HomePageState, fix: Position): void {
   const verdict = gpsVerdict(fix, home.me);
   if (!verdict) return;
   home.setState(() => {
@@ -114,4 +121,28 @@ function onFix(home: _HomePageState, fix: Position): void {
     home.gpsOk = verdict.good;
     home.zoneOk = verdict.zoneOk;
   });
+}
+
+/**
+ * A new profile (and with it, maybe, an office zone) judges the GPS watch's last fix
+ * again, so that a zone that arrives after the first fix is not left unjudged.
+ */
+export function reviewZone(home: _HomePageState): void {
+  if (home.mounted && home._watchFix) applyVerdict(home, home._watchFix);
+}
+
+/**
+ * One position within `ms`, kept by this screen's own timer (a browser's own limit
+ * does not run while its permission prompt is open). While the GPS watch runs, its
+ * next fix answers as well: some phones answer only one of the two requests.
+ */
+export async function positionWithin(home: _HomePageState, ms: number): Promise<Position> {
+  let waiter!: (fix: Position) => void;
+  const fromWatch = new Promise<Position>((resolve) => (waiter = resolve));
+  home._fixWaiters.add(waiter);
+  try {
+    return await within(Promise.race([platform.location.currentPosition({ highAccuracy: true, timeLimitMs: ms }), fromWatch]), ms, "no position in time");
+  } finally {
+    home._fixWaiters.delete(waiter);
+  }
 }

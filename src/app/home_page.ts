@@ -68,6 +68,16 @@ export class _HomePageState extends ScreenState<HomePage> {
   readonly _ownerRead: Promise<void>;
   _loggingOut = false;
   _bgChecking = false;
+  /** Grows at each profile load and each punch kept on the phone: only the newest load's reply is shown. */
+  _profileSeq = 0;
+  /** The punch-queue flush of this screen that runs, for a second caller to wait on. */
+  _flushRun: Promise<void> | null = null;
+  /** A punch request on its way; sign-out lets it arrive before the server ends the session. */
+  _punchSend: Promise<unknown> | null = null;
+  /** The GPS watch's last fix, judged again when the profile changes. */
+  _watchFix: Position | null = null;
+  /** Position waits that the watch's next fix answers. */
+  readonly _fixWaiters = new Set<(fix: Position) => void>();
   private _resolveOwner!: () => void;
 
   constructor() {
@@ -229,7 +239,8 @@ export class _HomePageState extends ScreenState<HomePage> {
     return loadMe(this);
   }
 
-  _loadCachedMe(): Promise<void> {
+  /** Answers whether a cached profile was taken. */
+  _loadCachedMe(): Promise<boolean> {
     return loadCachedMe(this);
   }
 

@@ -128,7 +128,8 @@ function Tinted({ color, icon, children }: { color: string; icon: ReactNode; chi
 
 function AttendanceControls({ state }: { state: _HomePageState }): ReactNode {
   const checkedIn = state.checkedIn;
-  const punchDisabled = state.busy;
+  // Nothing is punched while sign-out runs: a punch then would outlive its session.
+  const punchDisabled = state.busy || state.signingOut;
   return (
     <>
       {checkedIn && <Typography>{state.checkedInLine}</Typography>}

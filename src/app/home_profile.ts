@@ -1,19 +1,26 @@
 import { platform } from "../platform/platform";
 import { showAlert } from "../toolkit/dialogs";
+import { isCheckOut, QUEUE_OWNER_KEY, type PunchRecord } from "../attendance";
 import { exchange, Policy } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { businessName } from "../shared/profile";
-import { asText, isMap } from "../shared/reply";
+import { asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import { clearSession } from "../shared/session";
+import { beginSignOut, clearSessionOf, endSignOut } from "../shared/session";
 import type { _HomePageState } from "./home_page";
+import { reviewZone } from "./home_location";
 
-/** Sends the punch queue, then loads the profile (or the cached copy); never fails. */
+/**
+ * Sends the punch queue, then loads the profile (or the cached copy); never fails.
+ * The newest load wins, and a reply to a load that began before a punch was queued
+ * on the phone does not undo that punch.
+ */
 export async function loadMe(home: _HomePageState): Promise<void> {
   await flushPunches(home);
   if (home._loggingOut || !home.mounted) return;
+  const load = ++home._profileSeq;
   if (home.queuedPunches > 0) {
-    if (!home.me) await loadCachedMe(home);
+    if (!home.me && (await loadCachedMe(home, load))) await syncTracking(home);
     return;
   }
   const reply = await exchange({ method: "GET", path: "/me", headers: home.authHeaders }, Policy.success);
@@ -21,15 +28,14 @@ export async function loadMe(home: _HomePageState): Promise<void> {
     await logout(home);
     return;
   }
-  if (!home.mounted) return;
+  if (!home.mounted || home._loggingOut || load !== home._profileSeq) return;
   const profile = reply.body;
   if (!reply.ok || !profile || reply.text === null) {
-    if (!home.me) await loadCachedMe(home);
-    home.setGps(t("No signal - you can still check in; it will be sent later."), false);
+    if (!home.me && (await loadCachedMe(home, load))) await syncTracking(home);
+    if (load === home._profileSeq) home.setGps(t("No signal - you can still check in; it will be sent later."), false);
     return;
   }
-  home.setState(() => (home.me = profile));
-  businessName.value = asText(profile.business) || null;
+  takeProfile(home, profile);
   try {
     await platform.prefs.setString("me_cache", reply.text);
     await platform.prefs.setString("me_cache_owner", home._owner ?? "");
@@ -39,20 +45,68 @@ export async function loadMe(home: _HomePageState): Promise<void> {
   await syncTracking(home);
 }
 
-/** Shows the cached profile, when it is this user's; never fails. */
-export async function loadCachedMe(home: _HomePageState): Promise<void> {
+/** Shows `profile`, names the business after it, and judges the last fix against its office zone. */
+function takeProfile(home: _HomePageState, profile: ReplyMap): void {
+  home.setState(() => (home.me = profile));
+  businessName.value = asText(profile.business) || null;
+  reviewZone(home);
+}
+
+/**
+ * Shows the cached profile, when it is this user's, with the punches of this user that
+ * still wait in the queue shown on it (a new screen, after a restart or a language
+ * change, does not hide them). Answers whether it took one; never fails.
+ */
+export async function loadCachedMe(home: _HomePageState, load = home._profileSeq): Promise<boolean> {
   try {
     await home._ownerRead;
     const [cached, cacheOwner] = await Promise.all([platform.prefs.getString("me_cache"), platform.prefs.getString("me_cache_owner")]);
-    if (!cached || !home.mounted) return;
-    if (!home._owner || cacheOwner !== home._owner) return;
-    const value: unknown = JSON.parse(cached);
-    if (!isMap(value)) return;
-    home.setState(() => (home.me = value));
-    businessName.value = asText(value.business) || null;
+    const queued = await services.punchQueue.recordsFor(home._owner);
+    if (!home.mounted || home.me || load !== home._profileSeq) return false;
+    let profile: ReplyMap | null = null;
+    if (cached && home._owner && cacheOwner === home._owner) {
+      try {
+        const value: unknown = JSON.parse(cached);
+        if (isMap(value)) profile = value;
+      } catch {
+        // a broken cache is ignored
+      }
+    }
+    if (!profile && queued.length === 0) return false;
+    takeProfile(home, withQueued(profile ?? {}, queued));
+    return true;
   } catch {
-    // a broken cache is ignored
+    return false;
   }
+}
+
+/** The phone's own short time of day, as a queued punch shows it. */
+export function localTime(date: Date): string {
+  return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(date);
+}
+
+/** `profile` with today's record as the queued punches leave it. */
+function withQueued(profile: ReplyMap, queued: readonly PunchRecord[]): ReplyMap {
+  if (queued.length === 0) return profile;
+  let today: ReplyMap = { ...(isMap(profile.today) ? profile.today : {}) };
+  for (const record of queued) {
+    const at = new Date(record.fields.captured_at ?? "");
+    const time = Number.isNaN(at.getTime()) ? "…" : localTime(at);
+    today = isCheckOut(record) ? { ...today, check_out: time } : { ...today, check_in: time, check_out: null };
+  }
+  return { ...profile, today };
+}
+
+/** Starts the background location service for this screen's session, unless it is ending. */
+export async function startTrackingFor(home: _HomePageState): Promise<void> {
+  if (home._loggingOut || !home.mounted) return;
+  await services.tracking.startTracking();
+}
+
+/** Stops the background location service for this screen's session, unless it is ending (sign-out stops it). */
+export async function stopTrackingFor(home: _HomePageState): Promise<void> {
+  if (home._loggingOut || !home.mounted) return;
+  await services.tracking.stopTracking();
 }
 
 /** Starts or stops the background location service to match today's record. */
@@ -62,9 +116,11 @@ export async function syncTracking(home: _HomePageState): Promise<void> {
   const tracking = services.tracking;
   if (!home.onShift) {
     await tracking.stopTracking();
+    // Points that a stop left unsent (a check-out without signal) go now, under this session.
+    if (!home._loggingOut && home.mounted) void tracking.sendSaved();
     return;
   }
-  await tracking.startTracking();
+  await startTrackingFor(home);
   // Two profile loads may reach this together: one asks, the other does not wait for it.
   if (home.bgAsked || home._bgChecking) return;
   home._bgChecking = true;
@@ -89,12 +145,20 @@ export async function syncTracking(home: _HomePageState): Promise<void> {
   });
 }
 
-/** Sends the queued punches of this user and shows the server's answers. */
-export async function flushPunches(home: _HomePageState): Promise<void> {
-  if (home.flushing) return;
+/**
+ * Sends the queued punches of this user and shows the server's answers. A caller
+ * that comes while a flush of this screen runs waits for that one.
+ */
+export function flushPunches(home: _HomePageState): Promise<void> {
+  home._flushRun ??= runFlush(home).finally(() => (home._flushRun = null));
+  return home._flushRun;
+}
+
+async function runFlush(home: _HomePageState): Promise<void> {
   home.flushing = true;
   try {
     await home._ownerRead;
+    if (home._loggingOut) return;
     const queue = services.punchQueue;
     const result = await queue.flush(home.authHeaders, home._owner);
     const left = await queue.countFor(home._owner);
@@ -108,15 +172,31 @@ export async function flushPunches(home: _HomePageState): Promise<void> {
   }
 }
 
-/** Signs out on the phone, whatever the server answers; runs once. */
+/**
+ * Signs out on the phone, whatever the server answers; runs once, and only from the
+ * screen that shows the session (a closed one leaves a late 401 to the screen that
+ * replaced it). It touches only its own session: the stored session, its unsent
+ * track points and the camera's pictures go only while the store still holds this
+ * screen's token.
+ */
 export async function logout(home: _HomePageState): Promise<void> {
-  if (home._loggingOut) return;
-  home.setState(() => (home._loggingOut = true));
+  if (home._loggingOut || !home.mounted) return;
+  // Set at once, not through setState, so that every step from now on sees it.
+  home._loggingOut = true;
+  home.setState();
+  const token = home.widget.token;
   const headers = home.authHeaders;
-  await services.tracking.stopTracking().catch(() => undefined);
-  await services.phone.stop().catch(() => undefined);
-  await exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 });
-  await clearSession().catch(() => undefined);
-  await platform.prefs.remove("gps_queue").catch(() => undefined);
+  beginSignOut(token);
+  try {
+    // A punch already on its way goes out under this session before the server ends it.
+    await home._punchSend;
+    // Waits for the service's stop and its last upload, so that nothing writes "gps_queue" after it is removed.
+    await services.tracking.stopTracking().catch(() => undefined);
+    await services.phone.stop().catch(() => undefined);
+    await exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 });
+    await clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures());
+  } finally {
+    endSignOut(token);
+  }
   home.widget.onLogout();
 }

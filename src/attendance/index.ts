@@ -2,10 +2,10 @@
 import type { PunchQueue } from "./punch_queue";
 import type { Tracking } from "./tracking";
 
-export { PunchQueue, type FlushResult, type PunchRecord } from "./punch_queue";
+export { PunchQueue, isCheckOut, type FlushResult, type PunchRecord } from "./punch_queue";
 export { SelfieCheck, type SelfieResult } from "./selfie_check";
 export { Tracking, TRACKING_NOTIFICATION, startCallback } from "./tracking";
-export { LocationTaskHandler } from "./location_task_handler";
+export { LocationTaskHandler, QUEUE_OWNER_KEY } from "./location_task_handler";
 export { TrackerHealth, _TrackerHealthBannerState } from "./tracker_health";
 
 declare module "../shared/services" {

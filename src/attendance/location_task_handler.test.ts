@@ -23,6 +23,8 @@ beforeEach(() => {
   fakes = installFakePlatform();
   fakes.foregroundService.configure(trackingServiceConfig);
   fakes.prefs.values.set("api_base", BASE);
+  // The session's user; a token alone is no session.
+  fakes.prefs.values.set("session_email", "courier@demo.tarvel.lk");
 });
 
 afterEach(() => {
@@ -493,6 +495,7 @@ describe("against the stand-in", () => {
 
   beforeEach(() => {
     vi.useRealTimers();
+    standinFakes().prefs.values.set("session_email", COURIER);
   });
 
   it("a batch arrives as a form with its fields in order, and the points are kept", async () => {

@@ -4,7 +4,7 @@ import { platform } from "../platform/platform";
 import { within } from "../platform/time_limit";
 import { baseFromStored } from "../shared/build_settings";
 import { exchange, Policy } from "../shared/exchange";
-import { readToken } from "../shared/session";
+import { readSession, sessionOwner } from "../shared/session";
 import { TrackerHealth } from "./tracker_health";
 
 /** One unsent position; keys in the order they travel. */
@@ -66,10 +66,17 @@ function isTextMap(value: unknown): value is TrackPoint {
   return true;
 }
 
+/** Names the user whose session recorded the points saved in "gps_queue". */
+export const QUEUE_OWNER_KEY = "gps_queue_owner";
+
 /**
  * The background location service: records the phone's position by the capture
  * rules and sends the points in batches. It keeps its state to itself and meets
- * the screens only in the preferences ("gps_queue", "api_base") and the token.
+ * the screens only in the preferences ("gps_queue", "api_base") and the session.
+ *
+ * Every point belongs to the session in which it was recorded and goes out only
+ * under that session's token: a point of a session that has ended (its user
+ * signed out; sign-out discards such points anyway) is never sent under the next.
  */
 export class LocationTaskHandler implements TaskHandler {
   lastLat: number | null = null;
@@ -84,27 +91,55 @@ export class LocationTaskHandler implements TaskHandler {
   private _flushRun: Promise<void> | null = null;
   private _fixWait: Promise<void> | null = null;
   private _destroyed = false;
+  /** The user of the session the service records for, as last read; "" when none. */
+  private _owner = "";
+  /** Whose each point is; a point restored from an older store has no entry and goes with the session. */
+  private readonly _ownerOf = new WeakMap<TrackPoint, string>();
+  /** Waits for the stream's next fix (a fresh fix may come either way). */
+  private readonly _streamWaiters = new Set<() => void>();
 
   async onStart(): Promise<void> {
+    await this._restore();
+    if (this._destroyed) return;
+    this._subscription = platform.location.watchPosition(
+      { highAccuracy: true, distanceFilterM: 10, intervalMs: 10_000 },
+      (position) => {
+        void this._capture(position);
+        for (const waiter of [...this._streamWaiters]) waiter();
+      },
+      () => undefined,
+    );
+  }
+
+  /** One flush of the points a stop left in "gps_queue", while the service does not run. */
+  async sendSaved(): Promise<void> {
+    await this._restore();
+    if (this.queue.length > 0) await this._flush();
+  }
+
+  /** Reads the session's user and the saved points; any failure ends the restoring silently. */
+  private async _restore(): Promise<void> {
+    try {
+      // Whose session this run records for; none once a sign-out has begun removing it.
+      this._owner = (await sessionOwner()) ?? "";
+    } catch {
+      this._owner = "";
+    }
     try {
       const stored = await platform.prefs.getString("gps_queue");
       const saved: unknown = stored === null ? null : JSON.parse(stored);
+      const savedBy = await platform.prefs.getString(QUEUE_OWNER_KEY).catch(() => null);
       if (Array.isArray(saved)) {
         for (const element of saved) {
           if (!isTextMap(element)) break;
           this.queue.push(element);
+          if (savedBy !== null) this._ownerOf.set(element, savedBy);
         }
         if (this.queue.length > QUEUE_LIMIT) this.queue.splice(0, this.queue.length - QUEUE_LIMIT);
       }
     } catch {
       // what was restored stays
     }
-    if (this._destroyed) return;
-    this._subscription = platform.location.watchPosition(
-      { highAccuracy: true, distanceFilterM: 10, intervalMs: 10_000 },
-      (position) => void this._capture(position),
-      () => undefined,
-    );
   }
 
   async onRepeatEvent(): Promise<void> {
@@ -136,15 +171,25 @@ export class LocationTaskHandler implements TaskHandler {
     return this.lastAt === null || now < this.lastAt || Math.trunc((now - this.lastAt) / 1000) > FRESH_FIX_AFTER_S;
   }
 
+  /**
+   * One fix of the moment, within the limit by this handler's own timer. While the
+   * stream runs, its next fix answers as well (some phones answer only one of the two
+   * requests); that fix has reached `_capture` through the stream already.
+   */
   private async _freshFix(): Promise<void> {
+    let fromStream!: () => void;
+    const streamed = new Promise<null>((resolve) => (fromStream = () => resolve(null)));
+    this._streamWaiters.add(fromStream);
     try {
       const position = await within(
-        platform.location.currentPosition({ highAccuracy: true, timeLimitMs: FRESH_FIX_LIMIT_MS }),
+        Promise.race([platform.location.currentPosition({ highAccuracy: true, timeLimitMs: FRESH_FIX_LIMIT_MS }), streamed]),
         FRESH_FIX_LIMIT_MS,
       );
-      await this._capture(position);
+      if (position) await this._capture(position);
     } catch {
       // no fix this time; the stream or the next event may bring one
+    } finally {
+      this._streamWaiters.delete(fromStream);
     }
   }
 
@@ -162,14 +207,16 @@ export class LocationTaskHandler implements TaskHandler {
     this.lastLat = position.latitude;
     this.lastLng = position.longitude;
     this.lastAt = now;
-    this.queue.push({
+    const point: TrackPoint = {
       lat: position.latitude.toFixed(7),
       lng: position.longitude.toFixed(7),
       accuracy: String(Math.round(position.accuracy)),
       speed_kmh: String(Math.round(position.speed * 3.6)),
       mock_location: position.isMocked ? "1" : "0",
       recorded_at: new Date(now).toISOString(),
-    });
+    };
+    this._ownerOf.set(point, this._owner);
+    this.queue.push(point);
     if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
     await this._flush();
   }
@@ -189,8 +236,16 @@ export class LocationTaskHandler implements TaskHandler {
 
   private async _flushLocked(): Promise<void> {
     const base = await serviceApiBase();
-    const token = await readToken();
-    if (!token) return;
+    const session = await readSession();
+    if (!session) return;
+    const { token, owner } = session;
+    this._owner = owner;
+    const queue = this.queue;
+    // Points of another session (recorded before its user signed out) never go under this token.
+    for (let i = queue.length - 1; i >= 0; i--) {
+      const recordedBy = this._ownerOf.get(queue[i]!);
+      if (recordedBy !== undefined && recordedBy !== owner) queue.splice(i, 1);
+    }
     let health = "";
     let device = "";
     try {
@@ -201,7 +256,6 @@ export class LocationTaskHandler implements TaskHandler {
       health = "";
       device = "";
     }
-    const queue = this.queue;
     while (queue.length > 0) {
       const batch = queue.slice(0, BATCH_SIZE);
       const reply = await exchange(
@@ -220,6 +274,7 @@ export class LocationTaskHandler implements TaskHandler {
     }
     try {
       await platform.prefs.setString("gps_queue", JSON.stringify(queue));
+      await platform.prefs.setString(QUEUE_OWNER_KEY, owner);
     } catch {
       // written again after the next attempt
     }

@@ -49,10 +49,35 @@ describe("services.punchQueue.add and all", () => {
     ["missing", undefined],
     ["not JSON", "{oops"],
     ["not a list", '{"fields":{}}'],
-    ["a list with a non-object", '[{"fields":{}}, 3]'],
-  ])("reads a %s queue as empty", async (_name, stored) => {
+    ["a list of what is no record", '[3, null, {"fields":[1]}, {"fields":"x"}]'],
+  ])("reads a %s queue as holding no record", async (_name, stored) => {
     if (stored !== undefined) fakes.prefs.values.set("punch_queue", stored);
     expect(await services.punchQueue.all()).toEqual([]);
+    expect(await services.punchQueue.countFor(ME)).toBe(0);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["not a list", '{"fields":{}}'],
+  ])("a stored queue that is %s is kept inside the list when a punch is queued, not replaced", async (_name, stored) => {
+    fakes.prefs.values.set("punch_queue", stored);
+    await services.punchQueue.add(fields(1), null, ME);
+    const list = JSON.parse(fakes.prefs.values.get("punch_queue")!) as unknown[];
+    expect(list[0]).toEqual({ unreadable: stored });
+    expect((await services.punchQueue.all()).map((r) => r.fields)).toEqual([fields(1)]);
+  });
+
+  it("a failing store fails the add and makes no copy of the selfie", async () => {
+    const photo = fakes.files.put("/tmp/cam.jpg");
+    fakes.prefs.failing = true;
+    await expect(services.punchQueue.add(fields(1), photo, ME)).rejects.toThrow();
+    expect([...fakes.files.files.keys()]).toEqual([photo]);
+  });
+
+  it("keeps the direction of each punch", async () => {
+    await services.punchQueue.add(fields(1), null, ME, false);
+    await services.punchQueue.add(fields(2), null, ME, true);
+    expect((await services.punchQueue.all()).map((r) => r.direction)).toEqual(["in", "out"]);
   });
 });
 
@@ -148,9 +173,31 @@ describe("services.punchQueue.flush", () => {
     expect(fakes.http.requests.map((r) => r.headers?.Authorization)).toEqual(["Bearer a", "Bearer b"]);
   });
 
-  it("a damaged record keeps its place and the others theirs", async () => {
-    fakes.prefs.values.set("punch_queue", JSON.stringify([{ id: "a", fields: null, selfie: null }, { id: "b", fields: fields(2), selfie: null }]));
-    expect((await services.punchQueue.all()).map((r) => [r.id, r.fields])).toEqual([["a", {}], ["b", fields(2)]]);
+  it("a record whose fields are no object is never sent and keeps its place, as do the others", async () => {
+    const damaged = [{ id: "a", fields: null, selfie: null }, 7, { id: "c", fields: "x" }];
+    fakes.prefs.values.set("punch_queue", JSON.stringify([damaged[0], { id: "b", fields: fields(2), selfie: null }, damaged[1], damaged[2]]));
+    expect((await services.punchQueue.all()).map((r) => r.id)).toEqual(["b"]);
+    fakes.http.always("POST", "/attendance", { status: 200, body: { message: "ok" } });
+    expect((await services.punchQueue.flush(headers, ME)).texts).toEqual(["ok"]);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(sentFields(0)).toEqual([...Object.entries(fields(2)), ["device_time", expect.any(String)]]);
+    expect(JSON.parse(fakes.prefs.values.get("punch_queue")!)).toEqual(damaged);
+  });
+
+  it("a stored queue that is no list is neither sent nor written over by a flush", async () => {
+    fakes.prefs.values.set("punch_queue", "{oops");
+    fakes.http.always("POST", "/attendance", { status: 200, body: {} });
+    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts: [], unauthorized: false });
+    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.prefs.values.get("punch_queue")).toBe("{oops");
+  });
+
+  it("records of an older layout, without ids, each leave once", async () => {
+    fakes.prefs.values.set("punch_queue", JSON.stringify([{ fields: fields(1), selfie: null }, { fields: fields(2), selfie: null }, { fields: fields(3), selfie: null }]));
+    fakes.http.always("POST", "/attendance", { status: 200, body: {} });
+    await services.punchQueue.flush(headers, ME);
+    expect(fakes.http.requests).toHaveLength(3);
+    expect(await services.punchQueue.all()).toEqual([]);
   });
 
   it("sends only the signed-in user's records; others wait for their owner", async () => {

@@ -14,6 +14,8 @@ export interface PunchRecord {
   readonly selfie: string | null;
   /** E-mail of the user who punched (trimmed, lower case); only their sign-in sends it. */
   readonly owner?: string;
+  /** Which punch it is; a record of an older layout tells by its fields (a check-in has a face count). */
+  readonly direction?: "in" | "out";
 }
 
 export interface FlushResult {
@@ -26,17 +28,36 @@ export interface FlushResult {
 const KEY = "punch_queue";
 const SEND_LIMIT_MS = 45_000;
 
+/** One element of the stored list: a record that can be sent, or something kept as it is. */
+interface Entry {
+  readonly raw: unknown;
+  readonly record: PunchRecord | null;
+}
+
+/**
+ * The stored list as read: its entries, or null when the stored text is no list
+ * at all (then `text` is that text, which nothing overwrites).
+ */
+interface Stored {
+  readonly entries: Entry[] | null;
+  readonly text: string | null;
+}
+
 function readRecord(value: unknown, index: number): PunchRecord | null {
-  if (!isMap(value)) return null;
+  // Something that is no record, or a record whose fields are no object, is kept in
+  // its place and never sent: an empty punch must not reach the server.
+  if (!isMap(value) || !isMap(value.fields)) return null;
   const fields: Record<string, string> = {};
-  // A damaged record keeps its place (and the others theirs) rather than emptying the queue.
-  for (const [k, v] of Object.entries(isMap(value.fields) ? value.fields : {})) fields[k] = asText(v) ?? "";
+  for (const [k, v] of Object.entries(value.fields)) fields[k] = asText(v) ?? "";
+  const direction = value.direction === "in" || value.direction === "out" ? value.direction : undefined;
   return {
-    // Records of an older layout had no id; their place in the stored list names them.
+    // Records of an older layout had no id; their place in the stored list names them
+    // until the next save writes the id down.
     id: typeof value.id === "string" && value.id ? value.id : `legacy-${index}`,
     fields,
     selfie: typeof value.selfie === "string" ? value.selfie : null,
     ...(typeof value.owner === "string" ? { owner: value.owner } : {}),
+    ...(direction ? { direction } : {}),
   };
 }
 
@@ -45,48 +66,73 @@ function belongsTo(record: PunchRecord, owner: string | null): boolean {
   return record.owner === undefined || record.owner === owner;
 }
 
+/** Whether a queued punch is a check-out. */
+export function isCheckOut(record: PunchRecord): boolean {
+  return record.direction ? record.direction === "out" : !("face_count" in record.fields);
+}
+
+const stored = (entries: readonly Entry[]): unknown[] => entries.map((e) => e.record ?? e.raw);
+
 /** Check-ins and check-outs kept on the phone until the server has answered them; one lives in `services.punchQueue`. */
 export class PunchQueue {
   private _running: { readonly session: string; readonly result: Promise<FlushResult> } | null = null;
 
-  /** The records, oldest first; anything unreadable counts as an empty queue. */
+  /** The stored list; a failing store reaches the caller. */
+  private async _read(): Promise<Stored> {
+    const text = await platform.prefs.getString(KEY);
+    if (!text) return { entries: [], text };
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return { entries: null, text };
+    }
+    if (!Array.isArray(value)) return { entries: null, text };
+    return { entries: value.map((raw: unknown, i) => ({ raw, record: readRecord(raw, i) })), text };
+  }
+
+  /** The records that can be sent, oldest first; an unreadable store gives none. */
   async all(): Promise<PunchRecord[]> {
-    let stored: string | null;
     try {
-      stored = await platform.prefs.getString(KEY);
+      return ((await this._read()).entries ?? []).flatMap((e) => (e.record ? [e.record] : []));
     } catch {
       return [];
     }
-    if (!stored) return [];
-    try {
-      const value: unknown = JSON.parse(stored);
-      if (!Array.isArray(value)) return [];
-      const records = value.map(readRecord);
-      return records.every((r) => r !== null) ? (records as PunchRecord[]) : [];
-    } catch {
-      return [];
-    }
+  }
+
+  /** `owner`'s records (and those of no owner), oldest first. */
+  async recordsFor(owner: string | null): Promise<PunchRecord[]> {
+    return (await this.all()).filter((r) => belongsTo(r, owner));
   }
 
   /** How many records wait for `owner`'s sign-in. */
   async countFor(owner: string | null): Promise<number> {
-    return (await this.all()).filter((r) => belongsTo(r, owner)).length;
+    return (await this.recordsFor(owner)).length;
   }
 
-  /** Queues a punch with its own copy of the selfie. Failures reach the caller. */
-  async add(fields: Readonly<Record<string, string>>, selfiePath: string | null, owner: string | null): Promise<void> {
+  /**
+   * Queues a punch with its own copy of the selfie. Failures reach the caller. A
+   * stored text that is no list is kept, as an entry of the new list, not replaced.
+   */
+  async add(fields: Readonly<Record<string, string>>, selfiePath: string | null, owner: string | null, checkOut?: boolean): Promise<void> {
     const now = Date.now();
+    // A store that cannot be read fails here, before a copy is made.
+    await this._read();
     let selfie: string | null = null;
     if (selfiePath) {
       selfie = joinPath(await platform.files.documentsDir(), `punch_${now}.jpg`);
       await platform.files.copy(selfiePath, selfie);
     }
     const id = `${now.toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`;
-    const record: PunchRecord = { id, fields: { ...fields }, selfie, ...(owner ? { owner } : {}) };
-    await this._save([...(await this.all()), record]);
+    const direction = checkOut === undefined ? undefined : checkOut ? "out" : "in";
+    const record: PunchRecord = { id, fields: { ...fields }, selfie, ...(owner ? { owner } : {}), ...(direction ? { direction } : {}) };
+    // Read again after the copy: a flush may have removed records meanwhile.
+    const current = await this._read();
+    const kept = current.entries ?? [{ raw: { unreadable: current.text }, record: null }];
+    await this._save([...stored(kept), record]);
   }
 
-  async _save(list: readonly PunchRecord[]): Promise<void> {
+  async _save(list: readonly unknown[]): Promise<void> {
     await platform.prefs.setString(KEY, JSON.stringify(list));
   }
 
@@ -111,7 +157,24 @@ export class PunchQueue {
 
   private async _flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<FlushResult> {
     const texts: string[] = [];
-    const pending = (await this.all()).filter((r) => belongsTo(r, owner));
+    let first: Stored;
+    try {
+      first = await this._read();
+    } catch {
+      return { texts, unauthorized: false };
+    }
+    // A stored text that is no list: nothing can be sent and nothing is written over it.
+    if (first.entries === null) return { texts, unauthorized: false };
+    // Records of an older layout get their ids written down first, so that removing one
+    // by its id cannot hit another once the list has shifted.
+    try {
+      if (first.entries.some((e) => e.record && !(isMap(e.raw) && typeof e.raw.id === "string" && e.raw.id))) {
+        await this._save(stored(first.entries));
+      }
+    } catch {
+      return { texts, unauthorized: false };
+    }
+    const pending = first.entries.flatMap((e) => (e.record && belongsTo(e.record, owner) ? [e.record] : []));
     for (const record of pending) {
       let files: FilePart[];
       try {
@@ -138,7 +201,14 @@ export class PunchQueue {
       if (!reply.ok) break;
       texts.push(asText(reply.reply.message) ?? "Sent");
       // Re-read: a punch queued while this one was out must not be lost.
-      await this._save((await this.all()).filter((r) => r.id !== record.id));
+      try {
+        const now = await this._read();
+        if (now.entries === null) break;
+        await this._save(stored(now.entries.filter((e) => e.record?.id !== record.id)));
+      } catch {
+        // the record stays and goes again with the next flush
+        break;
+      }
       await deleteCopy(record.selfie);
     }
     return { texts, unauthorized: false };

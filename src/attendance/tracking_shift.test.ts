@@ -90,6 +90,7 @@ beforeEach(() => {
   fakes.foregroundService.configure(trackingServiceConfig);
   fakes.prefs.values.set("api_base", "https://crm.example.lk/api");
   fakes.secureStorage.values.set("token", "tok-1");
+  fakes.prefs.values.set("session_email", "courier@demo.tarvel.lk");
   fakes.location.permission = "always";
   fakes.location.currentPosition = async () => positionNow();
 });

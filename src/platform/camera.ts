@@ -1,3 +1,5 @@
+import { joinPath, type Files } from "./files";
+
 export interface PickOptions {
   /** Which camera to prefer; the user may still switch. */
   readonly camera: "front" | "rear";
@@ -11,6 +13,23 @@ export interface PickOptions {
 
 /** Takes (or picks) a picture; it lands in the files port. */
 export interface CameraPicker {
-  /** The path of the JPEG in the files port, or null when the user took none. */
+  /** The path of the JPEG in the files port, or null when the user took none. Its taker deletes it when done. */
   pick(options: PickOptions): Promise<string | null>;
+  /** Deletes every picture it has written that is still there (at sign-out); never fails. */
+  discardPictures(): Promise<void>;
+}
+
+/** The camera's pictures are named so in the temporary directory. */
+export const CAMERA_PICTURE_PREFIX = "camera_";
+
+/** Deletes the camera's pictures left in the temporary directory of `files`; never fails. */
+export async function deleteCameraPictures(files: Files): Promise<void> {
+  try {
+    const dir = await files.tempDir();
+    for (const name of await files.list(dir)) {
+      if (name.startsWith(CAMERA_PICTURE_PREFIX)) await files.delete(joinPath(dir, name)).catch(() => undefined);
+    }
+  } catch {
+    // the next sign-out tries again
+  }
 }

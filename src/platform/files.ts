@@ -10,6 +10,8 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The names of the files directly inside `dir`; none when it does not exist. */
+  list(dir: string): Promise<string[]>;
 }
 
 /** Joins a directory and a file name. */

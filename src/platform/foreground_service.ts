@@ -69,6 +69,12 @@ export interface ForegroundService {
   onAppResumed(listener: () => void): () => void;
   /** Moves the app to the background instead of closing it. */
   moveToBackground(): Promise<void>;
+  /**
+   * Runs `work` (a send of the service's saved data) only while no run of the
+   * service is on: not here and, in a browser, not in another tab either. Answers
+   * whether it ran.
+   */
+  whileStopped(work: () => Promise<void>): Promise<boolean>;
 }
 
 /**

@@ -7,29 +7,104 @@ export const SESSION_KEYS = {
   sessionPrefs: ["session_email"],
 } as const;
 
+/** A stored session: its token and the e-mail of its user (trimmed, lower case). */
+export interface Session {
+  readonly token: string;
+  readonly owner: string;
+}
+
 /** The e-mail of a sign-in as records are tagged with it: trimmed, lower case. */
 export function ownerKey(email: string): string {
   return email.trim().toLowerCase();
 }
+
+// Writes and removals of the stored session run one at a time, so that a sign-out's
+// check of whose session is stored and its removal see no sign-in in between.
+let _ops: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = _ops.then(work, work);
+  _ops = run.catch(() => undefined);
+  return run;
+}
+
+/** Tokens whose sign-out has begun: no screen opens them again. */
+const _ending = new Set<string>();
 
 export async function readToken(): Promise<string | null> {
   const token = await platform.secureStorage.read(SESSION_KEYS.token);
   return token ? token : null;
 }
 
-/** Stores a new session: the token (secure) and whose it is. */
-export async function storeSession(token: string, email: string): Promise<void> {
-  await platform.secureStorage.write(SESSION_KEYS.token, token);
-  await platform.prefs.setString("session_email", ownerKey(email));
-}
-
-/** Removes the token and the session's owner. */
-export async function clearSession(): Promise<void> {
-  await platform.secureStorage.delete(SESSION_KEYS.token);
-  for (const key of SESSION_KEYS.sessionPrefs) await platform.prefs.remove(key);
-}
-
 /** The signed-in user's e-mail, or null when not known. */
 export async function sessionOwner(): Promise<string | null> {
   return (await platform.prefs.getString("session_email")) || null;
+}
+
+/**
+ * The stored session, or null. A token without its user's e-mail is no session
+ * (a sign-out removes the e-mail first), and then the secure store is not opened.
+ */
+export async function readSession(): Promise<Session | null> {
+  const owner = await sessionOwner();
+  if (!owner) return null;
+  const token = await readToken();
+  return token ? { token, owner } : null;
+}
+
+/** The token a start may open: the stored session's, unless its sign-out has begun. */
+export async function sessionToOpen(): Promise<string | null> {
+  const session = await readSession();
+  return session && !_ending.has(session.token) ? session.token : null;
+}
+
+/** Stores a new session: the token (secure) and whose it is. */
+export function storeSession(token: string, email: string): Promise<void> {
+  return inTurn(async () => {
+    _ending.delete(token);
+    await platform.secureStorage.write(SESSION_KEYS.token, token);
+    await platform.prefs.setString("session_email", ownerKey(email));
+  });
+}
+
+/** Marks the sign-out of `token` as begun; `sessionToOpen` no longer gives it. */
+export function beginSignOut(token: string): void {
+  _ending.add(token);
+}
+
+/** The sign-out of `token` is over (its session is gone from the store). */
+export function endSignOut(token: string): void {
+  _ending.delete(token);
+}
+
+/**
+ * Ends the session of `token`, and only that one: while the store still holds that
+ * token (or none), removes the e-mail first (so that a failing delete leaves no
+ * session that the next start opens), then the token, then the preferences in
+ * `alsoRemove` (the session's unsent data), then runs `alsoDo`, before any new
+ * session can be stored. Each step is tried whatever the one before did. Answers
+ * whether it was that session's; never fails.
+ */
+export function clearSessionOf(token: string, alsoRemove: readonly string[] = [], alsoDo?: () => Promise<void>): Promise<boolean> {
+  return inTurn(async () => {
+    let stored: string | null;
+    try {
+      stored = await readToken();
+    } catch {
+      // an unreadable store: its session is this one (no other could have been stored since)
+      stored = token;
+    }
+    if (stored !== null && stored !== token) return false;
+    const attempt = async (step: () => Promise<unknown>) => {
+      try {
+        await step();
+      } catch {
+        // the next step still runs
+      }
+    };
+    for (const key of SESSION_KEYS.sessionPrefs) await attempt(() => platform.prefs.remove(key));
+    await attempt(() => platform.secureStorage.delete(SESSION_KEYS.token));
+    for (const key of alsoRemove) await attempt(() => platform.prefs.remove(key));
+    if (alsoDo) await attempt(alsoDo);
+    return true;
+  });
 }

@@ -86,6 +86,15 @@ export class FakeForegroundService implements ForegroundService {
     this.movedToBackground++;
   }
 
+  /** Another tab (or context) runs the service: `whileStopped` runs nothing while set. */
+  runningElsewhere = false;
+
+  async whileStopped(work: () => Promise<void>): Promise<boolean> {
+    if (this.running || this.runningElsewhere) return false;
+    await work();
+    return true;
+  }
+
   /** Fires the repeat event now; resolves when the handler has finished it. */
   repeat(): Promise<void> {
     return this._runner.repeatNow();

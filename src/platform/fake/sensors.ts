@@ -1,4 +1,4 @@
-import type { CameraPicker, PickOptions } from "../camera";
+import { deleteCameraPictures, type CameraPicker, type PickOptions } from "../camera";
 import { haversineMetres, type FixOptions, type Location, type LocationPermission, type Position, type Subscription } from "../location";
 import type { Permissions } from "../permissions";
 import type { FakeFiles } from "./stores";
@@ -100,6 +100,13 @@ export class FakeCamera implements CameraPicker {
     const next = this.queued.length ? this.queued.shift()! : null;
     if (next instanceof Error) throw next;
     return next;
+  }
+
+  discarded = 0;
+
+  discardPictures(): Promise<void> {
+    this.discarded++;
+    return deleteCameraPictures(this.files);
   }
 }
 

@@ -88,6 +88,11 @@ export class FakeFiles implements Files {
     this.deleted.push(path);
   }
 
+  async list(dir: string): Promise<string[]> {
+    const prefix = dir.endsWith("/") ? dir : `${dir}/`;
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/")).map((p) => p.slice(prefix.length));
+  }
+
   /** Puts a small file in place, e.g. a camera picture. */
   put(path: string, text = "jpeg"): string {
     this.files.set(path, new TextEncoder().encode(text));

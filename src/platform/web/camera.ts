@@ -1,4 +1,4 @@
-import type { CameraPicker, PickOptions } from "../camera";
+import { CAMERA_PICTURE_PREFIX, deleteCameraPictures, type CameraPicker, type PickOptions } from "../camera";
 import type { Files } from "../files";
 import { joinPath } from "../files";
 
@@ -84,8 +84,12 @@ export class WebCameraPicker implements CameraPicker {
     const file = await choose(options);
     if (!file) return null;
     const bytes = await toJpeg(file, options);
-    const path = joinPath(await this.files().tempDir(), `camera_${Date.now()}_${++this._n}.jpg`);
+    const path = joinPath(await this.files().tempDir(), `${CAMERA_PICTURE_PREFIX}${Date.now()}_${++this._n}.jpg`);
     await this.files().writeBytes(path, bytes);
     return path;
+  }
+
+  discardPictures(): Promise<void> {
+    return deleteCameraPictures(this.files());
   }
 }

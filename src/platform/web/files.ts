@@ -54,6 +54,20 @@ export class OpfsFiles implements Files {
     await this.writeBytes(to, await this.readBytes(from));
   }
 
+  async list(dirPath: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(parts(dirPath), false);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === "file") names.push(name);
+    }
+    return names;
+  }
+
   async delete(path: string): Promise<void> {
     const names = parts(path);
     const name = names.pop();

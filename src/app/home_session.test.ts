@@ -1,0 +1,304 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { services } from "../shared/services";
+import { SessionWorld, USERS } from "../test/session_world";
+import type { Position } from "../platform/location";
+
+// Sessions, punches and location sharing through the whole app: the gate, the real
+// home screen state, punch queue and tracking, and the fake foreground service
+// running the real location task handler, against a scripted server.
+
+const [ANA, BO] = USERS;
+let world: SessionWorld;
+afterEach(() => world?.dispose());
+
+async function signedInAs(email: string, onShift = false): Promise<SessionWorld> {
+  world = new SessionWorld({ signedIn: email });
+  world.server.setShift(email, onShift);
+  await world.start();
+  return world;
+}
+
+/** Signs the shown user out with the top-bar button and signs `email` in. */
+async function switchTo(w: SessionWorld, email: string): Promise<void> {
+  await w.home()!.logout();
+  await w.advance(0);
+  await w.signIn(email);
+  await w.advance(0);
+  expect(w.home()?.widget.token).toMatch(new RegExp(`^${email.split("@")[0]}-`));
+}
+
+describe("a late 401 reaching a closed home screen", () => {
+  it.each([
+    {
+      name: "to GET /me",
+      arrange: (w: SessionWorld) => w.server.holdMe(),
+      release: (w: SessionWorld) => w.server.heldMe.shift()!.answer(),
+    },
+    {
+      name: "to a queued punch",
+      arrange: async (w: SessionWorld) => {
+        await services.punchQueue.add({ device: "i-1", captured_at: "2026-03-02T07:00:00.000Z" }, null, ANA, true);
+        w.server.lateMs.attendance = 30_000;
+        w.server.modes.attendance = "late";
+      },
+      release: (w: SessionWorld) => w.advance(30_000),
+    },
+  ])("$name signs nobody out: the next user's session, tracking and track points stay", async ({ arrange, release }) => {
+    world = new SessionWorld({ signedIn: ANA });
+    await arrange(world);
+    await world.start();
+    // A language change closes this home screen while its request is out, and opens a new one.
+    await world.changeLanguage();
+    world.server.modes.attendance = "early";
+    // The new screen signs Ana out (the server ends her token) and Bo signs in, on shift.
+    world.server.setShift(BO, true);
+    await switchTo(world, BO);
+    await release(world);
+    world.walk();
+    await world.advance(1_000);
+    const bo = world.storedSession();
+    expect(bo.email).toBe(BO);
+    expect(world.tracking).toBe(true);
+    const gpsQueue = world.fakes.prefs.values.get("gps_queue");
+    await world.advance(1_000);
+    expect(world.storedSession()).toEqual(bo);
+    expect(world.tracking).toBe(true);
+    expect(world.fakes.prefs.values.get("gps_queue")).toBe(gpsQueue);
+    expect(world.server.logouts).toHaveLength(1);
+    expect(world.home()?.widget.token).toBe(bo.token);
+    expect(world.server.points.map((p) => p.tokenOf)).toEqual([BO]);
+  });
+});
+
+describe("while sign-out runs", () => {
+  it("the punch and break buttons do nothing", async () => {
+    const w = await signedInAs(ANA, true);
+    w.server.modes.logout = "late";
+    void w.home()!.logout();
+    await w.advance(0);
+    const home = w.home()!;
+    expect(home.signingOut).toBe(true);
+    await home.punch();
+    await home.toggleBreak();
+    await w.advance(6_000);
+    expect(w.fakes.http.sent("/api/attendance")).toHaveLength(0);
+    expect(w.fakes.http.sent("/api/break")).toHaveLength(0);
+    expect(w.login()).not.toBeNull();
+  });
+
+  it("a check-in that finds no signal is kept for its user, starts no tracking, and no point goes under the next user's token", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    await w.advance(0);
+    // The request hangs until its 40-s limit; sign-out is tapped meanwhile.
+    w.server.modes.attendance = "never";
+    const punched = await w.punch();
+    expect(punched?.direction).toBe("in");
+    const signingOut = w.home()!.logout();
+    await w.advance(41_000);
+    await signingOut;
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    expect(w.tracking).toBe(false);
+    expect((await services.punchQueue.all()).map((r) => [r.owner, r.fields.captured_at])).toEqual([[ANA, punched!.capturedAt]]);
+    // Bo signs in on shift; Ana's punch waits for her; every point goes under Bo's token.
+    w.server.modes.attendance = "early";
+    w.server.setShift(BO, true);
+    await w.signIn(BO);
+    await w.advance(0);
+    w.walk();
+    await w.advance(30_000);
+    expect(w.server.punches).toEqual([]);
+    expect(await services.punchQueue.countFor(ANA)).toBe(1);
+    expect(w.server.points.length).toBeGreaterThan(0);
+    expect(new Set(w.server.points.map((p) => p.tokenOf))).toEqual(new Set([BO]));
+  });
+
+  it("a punch already on its way reaches the server under its own session before the server ends it", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    w.server.modes.attendance = "late";
+    await w.punch();
+    void w.home()!.logout();
+    await w.advance(30_000);
+    expect(w.server.punches.map((p) => p.tokenOf)).toEqual([ANA]);
+    expect(w.login()).not.toBeNull();
+    expect(w.tracking).toBe(false);
+  });
+});
+
+describe("the profile and a queued punch", () => {
+  it("a profile already on its way when a check-in was queued does not undo it, nor stop tracking", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    w.server.holdMe();
+    void w.home()!.refresh();
+    await w.advance(0);
+    w.server.network = false;
+    await w.punch();
+    await w.advance(0);
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.tracking).toBe(true);
+    // The server had not seen the check-in when it made that profile.
+    w.server.network = true;
+    w.server.heldMe.shift()!.answer();
+    await w.advance(0);
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.home()!.queuedPunches).toBe(1);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("the newest load wins over an older one that answers later", async () => {
+    const w = await signedInAs(ANA);
+    w.server.holdMe(2);
+    void w.home()!.refresh();
+    void w.home()!.refresh();
+    await w.advance(0);
+    const [older, newer] = w.server.heldMe.splice(0);
+    w.server.setShift(ANA, true);
+    newer!.answer();
+    await w.advance(0);
+    w.server.setShift(ANA, false);
+    older!.answer();
+    await w.advance(0);
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("when the profile does not come within 30 s after a check-in, the screen shows the shift and location sharing runs", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    await w.advance(0);
+    w.server.modes.me = "never";
+    await w.punch();
+    await w.advance(29_000);
+    expect(w.home()!.busy).toBe(true);
+    await w.advance(1_500);
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("a profile that arrives after the first fix judges that fix against its office zone", async () => {
+    world = new SessionWorld({ signedIn: ANA });
+    world.server.holdMe();
+    await world.start();
+    world.walk();
+    await world.advance(0);
+    expect(world.home()!.gpsText).toBe("GPS ✓ (±6m)");
+    world.server.users.get(ANA)!.extra = { geofence: { lat: 7.2906, lng: 80.6337, radius_m: 100 } };
+    world.server.heldMe.shift()!.answer();
+    await world.advance(0);
+    expect(world.home()!.zoneOk).toBe(false);
+    expect(world.home()!.gpsText).toMatch(/^✗ Outside office zone — \d+\.\d km$/);
+  });
+});
+
+describe("sign-out and the location service", () => {
+  it("waits for the service's stop and last upload before the track points are removed", async () => {
+    const w = await signedInAs(ANA, true);
+    w.server.modes.batch = "late";
+    // The first batch is out for 20 s; two more points wait behind it.
+    w.walk();
+    await w.advance(9_000);
+    w.walk();
+    await w.advance(9_000);
+    w.walk();
+    await w.advance(0);
+    const signingOut = w.home()!.logout();
+    await w.advance(9_000);
+    expect(w.login()).toBeNull();
+    expect(w.fakes.http.sent("/api/logout")).toHaveLength(0);
+    // The running batch ends at 20 s, the last upload takes 20 s more; then the server ends the session.
+    await w.advance(40_000);
+    await signingOut;
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    expect(w.server.points.map((p) => p.tokenOf)).toEqual([ANA, ANA, ANA]);
+    expect(w.fakes.prefs.values.has("gps_queue")).toBe(false);
+    await w.advance(120_000);
+    expect(w.fakes.prefs.values.has("gps_queue")).toBe(false);
+    expect(w.server.points).toHaveLength(3);
+  });
+
+  it("points left by a check-out without signal are sent once the network returns, under the same session", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(10_000);
+    w.server.network = false;
+    w.walk();
+    await w.advance(10_000);
+    w.walk();
+    await w.advance(0);
+    await w.punch();
+    await w.advance(1_000);
+    expect(w.tracking).toBe(false);
+    expect(JSON.parse(w.fakes.prefs.values.get("gps_queue")!)).toHaveLength(2);
+    w.server.network = true;
+    // The next minute's tick sends the queued check-out; the profile then says off shift.
+    await w.advance(60_000);
+    expect(w.server.punches.map((p) => p.direction)).toEqual(["out"]);
+    expect(w.server.points.map((p) => p.tokenOf)).toEqual([ANA, ANA, ANA]);
+    expect(JSON.parse(w.fakes.prefs.values.get("gps_queue")!)).toEqual([]);
+    expect(w.tracking).toBe(false);
+  });
+
+  it("a failing delete of the token leaves no session that the next start opens", async () => {
+    const w = await signedInAs(ANA);
+    w.fakes.secureStorage.delete = () => Promise.reject(new Error("keystore locked"));
+    await w.home()!.logout();
+    await w.advance(0);
+    expect(w.storedSession().email).toBeNull();
+    w.root!.dispose();
+    await w.start();
+    expect(w.login()).not.toBeNull();
+  });
+});
+
+describe("position waits", () => {
+  /** A location service whose one-off requests never answer, whatever limit they are given. */
+  function silentFixes(w: SessionWorld): void {
+    w.fakes.location.currentPosition = () => new Promise<Position>(() => undefined);
+  }
+
+  it("a check-in's own fix keeps its 20-s limit by the screen's own timer", async () => {
+    const w = await signedInAs(ANA);
+    silentFixes(w);
+    await w.punch();
+    await w.advance(19_000);
+    expect(w.fakes.http.sent("/api/attendance")).toHaveLength(0);
+    await w.advance(1_500);
+    const body = w.fakes.http.sent("/api/attendance")[0]?.body;
+    expect(body?.kind === "multipart" && body.fields.map(([k]) => k)).toEqual(["device", "mock_location", "emulator", "captured_at", "face_count", "device_time"]);
+  });
+
+  it("while the GPS watch runs, its next fix answers a check-in's own request", async () => {
+    const w = await signedInAs(ANA);
+    silentFixes(w);
+    await w.punch();
+    await w.advance(3_000);
+    w.walk(0);
+    await w.advance(0);
+    const body = w.fakes.http.sent("/api/attendance")[0]?.body;
+    expect(body?.kind === "multipart" && Object.fromEntries(body.fields)).toMatchObject({ lat: "6.9271000", lng: "79.8612000", accuracy: "6" });
+  });
+
+  it("the location service's fresh fix is answered by its stream's next fix as well", async () => {
+    const w = await signedInAs(ANA, true);
+    silentFixes(w);
+    let asked = 0;
+    const silent = w.fakes.location.currentPosition;
+    w.fakes.location.currentPosition = (options) => {
+      asked++;
+      return silent(options);
+    };
+    // The first repeat event waits for a fresh fix; the stream brings one 2 s later.
+    await w.advance(15_000);
+    expect(asked).toBe(1);
+    w.walk();
+    await w.advance(2_000);
+    expect(w.server.points).toHaveLength(1);
+    // The wait has ended: the next event asks for a fix of its own again only once one is due.
+    await w.advance(15_000);
+    expect(asked).toBe(1);
+  });
+});

@@ -1,0 +1,352 @@
+import { vi } from "vitest";
+import { fix, installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
+import type { HttpRequest } from "../platform/http";
+import { DoroveRuvendanceApp } from "../app/app_root";
+import { _GateState } from "../app/gate";
+import { _HomePageState } from "../app/home_page";
+import { _LoginPageState } from "../app/login_page";
+import { trackingServiceConfig } from "../app/main";
+import { appLang, setAppLang, type LangCode } from "../shared/i18n";
+import { QrScanPage } from "../shared/qr_scan_page";
+import { services } from "../shared/services";
+
+/**
+ * A small company server on the fake HTTP port, for tests of whole sessions: two
+ * users, tokens made at sign-in and revoked at sign-out, today's attendance, and a
+ * record of every punch and track point it took with the token it came under. The
+ * network can be switched off, and each path can answer early, late or never.
+ */
+
+export type ReplyMode = "early" | "late" | "never";
+export type ServerPath = "login" | "me" | "attendance" | "batch" | "logout";
+
+export const PASSWORD = "secret-1";
+export const USERS = ["ana@demo.lk", "bo@demo.lk"] as const;
+export const BASE = "https://crm.example.lk/api";
+
+interface UserState {
+  name: string;
+  /** More of the profile (an office zone, say). */
+  extra: Record<string, unknown>;
+  checkIn: string | null;
+  checkOut: string | null;
+  sessions: number;
+}
+
+export interface TakenPunch {
+  /** The token it came under, and whose token that was. */
+  readonly token: string;
+  readonly tokenOf: string | null;
+  readonly capturedAt: string;
+  readonly direction: "in" | "out";
+}
+
+export interface TakenPoint {
+  readonly token: string;
+  readonly tokenOf: string | null;
+  readonly recordedAt: string;
+}
+
+/** A reply a test holds back and answers later, computed when it is answered. */
+export interface Held {
+  readonly request: HttpRequest;
+  answer(): void;
+}
+
+function bearer(request: HttpRequest): string {
+  return (request.headers?.Authorization ?? "").replace(/^Bearer /, "");
+}
+
+function formFields(request: HttpRequest): [string, string][] {
+  const body = request.body;
+  return body && body.kind !== "json" ? body.fields.map(([k, v]) => [k, v] as [string, string]) : [];
+}
+
+let tokensMade = 0;
+
+export class FakeCompanyServer {
+  network = true;
+  /** How each path answers the next requests; "early" when not set. */
+  readonly modes: Partial<Record<ServerPath, ReplyMode>> = {};
+  readonly lateMs: Record<ServerPath, number> = { login: 2_000, me: 45_000, attendance: 25_000, batch: 20_000, logout: 5_000 };
+  /** GET /me requests held by `holdMe`, oldest first. */
+  readonly heldMe: Held[] = [];
+  private _holdMe = 0;
+  readonly users = new Map<string, UserState>();
+  readonly tokens = new Map<string, string>();
+  readonly revoked = new Set<string>();
+  readonly punches: TakenPunch[] = [];
+  readonly points: TakenPoint[] = [];
+  readonly logouts: string[] = [];
+
+  constructor(private readonly fakes: Fakes) {
+    for (const email of USERS) this.users.set(email, { name: email.split("@")[0]!, extra: {}, checkIn: null, checkOut: null, sessions: 0 });
+    const http = fakes.http;
+    http.always("POST", "/api/login", (r) => this._reply("login", r, () => this._login(r)));
+    http.always("GET", "/api/me", (r) => this._me(r));
+    http.always("POST", "/api/attendance", (r) => this._reply("attendance", r, () => this._attendance(r)));
+    http.always("POST", "/api/track/batch", (r) => this._reply("batch", r, () => this._batch(r)));
+    http.always("POST", "/api/logout", (r) => this._reply("logout", r, () => this._logout(r)));
+    http.always("POST", "/api/track", { status: 200, body: { ok: true } });
+    http.always("POST", "/api/break", { status: 200, body: { ok: true, message: "Break started" } });
+    http.always("GET", "/api/selfie/pending", { status: 200, body: { pending: null } });
+  }
+
+  /** Whose a token is while it is valid. */
+  userOf(token: string): string | null {
+    return this.revoked.has(token) ? null : (this.tokens.get(token) ?? null);
+  }
+
+  /** Whether the server has `email` checked in now. */
+  onShift(email: string): boolean {
+    const user = this.users.get(email)!;
+    return user.checkIn !== null && user.checkOut === null;
+  }
+
+  /** Sets today's record of `email` directly. */
+  setShift(email: string, onShift: boolean): void {
+    const user = this.users.get(email)!;
+    user.checkIn = onShift ? "08:00" : null;
+    user.checkOut = null;
+  }
+
+  /** Holds the next `count` GET /me requests until the test answers them. */
+  holdMe(count = 1): void {
+    this._holdMe += count;
+  }
+
+  tokenFor(email: string): string {
+    // Tokens are never made twice in a test run, as a server makes them.
+    const token = `${email.split("@")[0]}-${++tokensMade}`;
+    this.tokens.set(token, email);
+    return token;
+  }
+
+  /** Applies the path's mode: the server takes the request on arrival unless it never answers. */
+  private _reply(path: ServerPath, request: HttpRequest, take: () => { status: number; body: unknown }): FakeReply {
+    if (!this.network) return { fail: "connection" };
+    const mode = this.modes[path] ?? "early";
+    // Never: the request is lost on its way; the server does not see it.
+    if (mode === "never") return { hang: true };
+    void request;
+    const reply = take();
+    return mode === "late" ? { ...reply, delayMs: this.lateMs[path] } : reply;
+  }
+
+  private async _me(request: HttpRequest): Promise<FakeReply> {
+    if (!this.network) return { fail: "connection" };
+    const answer = (): FakeReply => {
+      const email = this.userOf(bearer(request));
+      if (!email) return { status: 401, body: { message: "Unauthenticated." } };
+      return { status: 200, body: this.profile(email) };
+    };
+    if (this._holdMe > 0) {
+      this._holdMe--;
+      return new Promise<FakeReply>((resolve) => this.heldMe.push({ request, answer: () => resolve(answer()) }));
+    }
+    const mode = this.modes.me ?? "early";
+    if (mode === "never") return { hang: true };
+    // A late profile is made when it leaves the server, after what came meanwhile.
+    if (mode === "late") await new Promise((resolve) => setTimeout(resolve, this.lateMs.me));
+    return answer();
+  }
+
+  profile(email: string): Record<string, unknown> {
+    const user = this.users.get(email)!;
+    return {
+      name: user.name,
+      business: "Lanka Express",
+      role: "staff",
+      abilities: [],
+      employee_linked: true,
+      today: user.checkIn === null ? null : { check_in: user.checkIn, check_out: user.checkOut, late_minutes: 0, break_minutes: 0, on_break: false },
+      can_check_in: true,
+      sessions: user.sessions,
+      max_sessions: 99,
+      ...user.extra,
+    };
+  }
+
+  private _login(request: HttpRequest): { status: number; body: unknown } {
+    const fields = Object.fromEntries(formFields(request));
+    const email = (fields.email ?? "").toLowerCase();
+    if (!this.users.has(email) || fields.password !== PASSWORD) return { status: 422, body: { ok: false, message: "These credentials do not match our records." } };
+    return { status: 200, body: { ok: true, token: this.tokenFor(email) } };
+  }
+
+  private _attendance(request: HttpRequest): { status: number; body: unknown } {
+    const token = bearer(request);
+    const email = this.userOf(token);
+    if (!email) return { status: 401, body: { message: "Unauthenticated." } };
+    const fields = Object.fromEntries(formFields(request));
+    const direction = "face_count" in fields ? "in" : "out";
+    this.punches.push({ token, tokenOf: email, capturedAt: fields.captured_at ?? "", direction });
+    const user = this.users.get(email)!;
+    const time = (fields.captured_at ?? "").slice(11, 16);
+    if (direction === "in") {
+      user.checkIn = time;
+      user.checkOut = null;
+      user.sessions++;
+    } else {
+      user.checkOut = time;
+    }
+    return { status: 200, body: { ok: true, message: direction === "in" ? `Checked in at ${time}` : `Checked out at ${time}`, action: direction } };
+  }
+
+  private _batch(request: HttpRequest): { status: number; body: unknown } {
+    const token = bearer(request);
+    const email = this.userOf(token);
+    if (!email) return { status: 401, body: { message: "Unauthenticated." } };
+    for (const [name, value] of formFields(request)) {
+      if (name.endsWith("][recorded_at]")) this.points.push({ token, tokenOf: email, recordedAt: value });
+    }
+    return { status: 200, body: { ok: true } };
+  }
+
+  private _logout(request: HttpRequest): { status: number; body: unknown } {
+    const token = bearer(request);
+    this.logouts.push(token);
+    this.revoked.add(token);
+    return { status: 200, body: { ok: true } };
+  }
+}
+
+// Real turns of the event loop, for what the fake clock does not drive (loading a module).
+const realTurn = globalThis.setImmediate;
+const turn = () => new Promise<void>((resolve) => realTurn(() => resolve()));
+
+/** Metres north of the demo office, as a latitude. */
+const north = (metres: number) => 6.9271 + metres / 111_194.93;
+
+/**
+ * The whole app, headless, from its root: the gate, the sign-in and home screens,
+ * the real punch queue and tracking, the fake foreground service running the real
+ * location task handler under the test's timers, against the fake company server.
+ */
+export class SessionWorld {
+  readonly fakes: Fakes;
+  readonly server: FakeCompanyServer;
+  root: DoroveRuvendanceApp | null = null;
+  private _walked = 0;
+
+  constructor(options: { signedIn?: string } = {}) {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse("2026-03-02T08:00:00.000Z"));
+    this.fakes = installFakePlatform();
+    this.fakes.foregroundService.configure(trackingServiceConfig);
+    this.fakes.prefs.values.set("api_base", BASE);
+    this.fakes.prefs.values.set("location_disclosure_ok", "true");
+    this.fakes.location.permission = "always";
+    services.server._base = BASE;
+    this.server = new FakeCompanyServer(this.fakes);
+    if (options.signedIn) {
+      this.fakes.secureStorage.values.set("token", this.server.tokenFor(options.signedIn));
+      this.fakes.prefs.values.set("session_email", options.signedIn);
+    }
+  }
+
+  /** Starts the app and lets it settle on its first screen. */
+  async start(): Promise<this> {
+    this.root = new DoroveRuvendanceApp({ headless: true });
+    await this.settled();
+    return this;
+  }
+
+  /**
+   * Lets every answer that is due arrive without moving the clock, and waits for the
+   * gate to show what it is about to show (the home screen's code loads apart).
+   */
+  async settled(): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      this._skipOfficeQr();
+      const gate = this.gate();
+      const switching = gate.loading || (gate.child === null) || (this.login()?.busy === true && this.storedSession().token !== null);
+      if (!switching && i >= 5) return;
+      await turn();
+    }
+  }
+
+  gate(): _GateState {
+    return this.root!.app.navigator.routes[0]!.mount.state as _GateState;
+  }
+
+  /** The home screen the gate shows, or null. */
+  home(): _HomePageState | null {
+    const state = this.gate().child?.state;
+    return state instanceof _HomePageState ? state : null;
+  }
+
+  login(): _LoginPageState | null {
+    const state = this.gate().child?.state;
+    return state instanceof _LoginPageState ? state : null;
+  }
+
+  /** The stored session, as the next start would find it. */
+  storedSession(): { token: string | null; email: string | null } {
+    return { token: this.fakes.secureStorage.values.get("token") ?? null, email: this.fakes.prefs.values.get("session_email") ?? null };
+  }
+
+  get tracking(): boolean {
+    return this.fakes.foregroundService.running;
+  }
+
+  /** Runs the test's clock on; every awaited answer due by then arrives. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.settled();
+  }
+
+  /** Signs in on the sign-in screen (which must be shown); does not wait for the home screen. */
+  signIn(email: string): Promise<void> {
+    const login = this.login();
+    if (!login) throw new Error("no sign-in screen");
+    login.email.text = email;
+    login.password.text = PASSWORD;
+    return login.login();
+  }
+
+  /**
+   * Taps the punch button: a check-in skips the office QR step and takes a selfie.
+   * Answers what was punched, or null when the tap did nothing (busy, signing out).
+   */
+  async punch(): Promise<{ direction: "in" | "out"; capturedAt: string } | null> {
+    const home = this.home();
+    if (!home || home.busy || home.signingOut) return null;
+    const direction = home.checkedIn ? "out" : "in";
+    const capturedAt = new Date().toISOString();
+    if (direction === "in") this.fakes.camera.willTake("selfie");
+    void home.punch();
+    // Until the punch has been sent or kept (the clock stands still).
+    await this.settled();
+    return { direction, capturedAt };
+  }
+
+  /** The check-in's office QR step, whenever it shows, is skipped (the office has no QR). */
+  private _skipOfficeQr(): boolean {
+    const top = this.root?.app.navigator.top;
+    if (!(top?.mount.screen instanceof QrScanPage)) return false;
+    top.close(undefined);
+    return true;
+  }
+
+  /** A new fix, some metres further on, to the GPS watch and the location service. */
+  walk(metres = 60): void {
+    this._walked += metres;
+    this.fakes.location.emit(fix({ latitude: north(this._walked), longitude: 79.8612, accuracy: 6, timestamp: Date.now() }));
+  }
+
+  /** Picks a language from the menu: the app is built anew. */
+  async changeLanguage(): Promise<void> {
+    const next: LangCode = appLang.value === "en" ? "si" : "en";
+    await setAppLang(next);
+    await this.settled();
+  }
+
+  dispose(): void {
+    this.root?.dispose();
+    this.root = null;
+    appLang.value = "en";
+    vi.useRealTimers();
+  }
+}
