@@ -7,7 +7,7 @@ import { asText, deviceId, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import type { _HomePageState } from "./home_page";
 import { positionWithin } from "./home_location";
-import { loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
+import { flushPunches, loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
 
 const PUNCH_LIMIT_MS = 40_000;
 const CHECK_IN_FIX_MS = 20_000;
@@ -94,11 +94,18 @@ export async function punch(home: _HomePageState): Promise<void> {
       faceCount = check.faceCount;
     }
     const fields = await attendanceFields(home, qrToken, faceCount);
+    // Punches of this user that wait on the phone go first: this one never overtakes them.
+    if (home.queuedPunches > 0 && !ending(home)) await flushPunches(home);
     // Sign-out began while the punch was being made: it waits on the phone for this
     // user's next sign-in instead of racing the end of the session.
     if (ending(home)) {
       await home._ownerRead;
       await services.punchQueue.add(fields, selfie, home._owner, checkOut);
+      return;
+    }
+    // Earlier punches are still waiting for signal: this one waits behind them.
+    if (home.queuedPunches > 0) {
+      await queuePunch(home, checkOut, fields, selfie);
       return;
     }
     const sending = exchange(

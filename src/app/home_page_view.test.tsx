@@ -86,11 +86,13 @@ describe("home screen view", () => {
     expect(within(bar).getByRole("button", { name: "Sign out" })).toBeEnabled();
   });
 
-  it("while signing out, the sign-out button waits (the location service may still be sending)", async () => {
+  it("while signing out, the sign-out, punch and break buttons wait (the location service may still be sending)", async () => {
     fakes.http.always("POST", "/api/logout", { hang: true });
-    const { state } = await home({ today: null });
+    const { state } = await home({ today: { check_in: "08:55", check_out: null } });
     act(() => void state.logout());
     await waitFor(() => expect(screen.getByRole("button", { name: "Sign out" })).toBeDisabled());
+    expect(screen.getByRole("button", { name: /CHECK OUT/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /START BREAK/ })).toBeDisabled();
   });
 
   it("without a profile: the first check-in of three under '…' titled Attendance", async () => {

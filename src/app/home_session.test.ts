@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { services } from "../shared/services";
 import { SessionWorld, USERS } from "../test/session_world";
 import type { Position } from "../platform/location";
+import { fix } from "../platform/fake";
 
 // Sessions, punches and location sharing through the whole app: the gate, the real
 // home screen state, punch queue and tracking, and the fake foreground service
@@ -38,10 +39,9 @@ describe("a late 401 reaching a closed home screen", () => {
       name: "to a queued punch",
       arrange: async (w: SessionWorld) => {
         await services.punchQueue.add({ device: "i-1", captured_at: "2026-03-02T07:00:00.000Z" }, null, ANA, true);
-        w.server.lateMs.attendance = 30_000;
-        w.server.modes.attendance = "late";
+        w.server.holdAttendance();
       },
-      release: (w: SessionWorld) => w.advance(30_000),
+      release: (w: SessionWorld) => w.server.heldAttendance.shift()!.answer(),
     },
   ])("$name signs nobody out: the next user's session, tracking and track points stay", async ({ arrange, release }) => {
     world = new SessionWorld({ signedIn: ANA });
@@ -49,11 +49,11 @@ describe("a late 401 reaching a closed home screen", () => {
     await world.start();
     // A language change closes this home screen while its request is out, and opens a new one.
     await world.changeLanguage();
-    world.server.modes.attendance = "early";
     // The new screen signs Ana out (the server ends her token) and Bo signs in, on shift.
     world.server.setShift(BO, true);
     await switchTo(world, BO);
     await release(world);
+    await world.advance(0);
     world.walk();
     await world.advance(1_000);
     const bo = world.storedSession();
@@ -282,7 +282,7 @@ describe("position waits", () => {
     expect(body?.kind === "multipart" && Object.fromEntries(body.fields)).toMatchObject({ lat: "6.9271000", lng: "79.8612000", accuracy: "6" });
   });
 
-  it("the location service's fresh fix is answered by its stream's next fix as well", async () => {
+  it("the location service's wait for a fresh fix ends with its stream's next fix", async () => {
     const w = await signedInAs(ANA, true);
     silentFixes(w);
     let asked = 0;
@@ -291,14 +291,117 @@ describe("position waits", () => {
       asked++;
       return silent(options);
     };
-    // The first repeat event waits for a fresh fix; the stream brings one 2 s later.
+    // The first repeat event (15 s) waits for a fresh fix; the stream brings one at 17 s,
+    // too coarse to keep, so the next event (30 s) asks again.
     await w.advance(15_000);
     expect(asked).toBe(1);
-    w.walk();
     await w.advance(2_000);
-    expect(w.server.points).toHaveLength(1);
-    // The wait has ended: the next event asks for a fix of its own again only once one is due.
-    await w.advance(15_000);
-    expect(asked).toBe(1);
+    w.fakes.location.emit(fix({ accuracy: 2500 }));
+    await w.advance(0);
+    expect(w.server.points).toEqual([]);
+    await w.advance(13_000);
+    expect(asked).toBe(2);
+  });
+});
+
+describe("a damaged punch queue", () => {
+  it("a stored queue that cannot be read is kept when a check-in is queued, and only the new punch is sent", async () => {
+    world = new SessionWorld({ signedIn: ANA });
+    world.fakes.prefs.values.set("punch_queue", "{not a list");
+    await world.start();
+    world.walk();
+    world.server.network = false;
+    await world.punch();
+    expect(world.home()!.queuedPunches).toBe(1);
+    world.server.network = true;
+    await world.advance(60_000);
+    expect(world.server.punches.map((p) => [p.tokenOf, p.direction])).toEqual([[ANA, "in"]]);
+    expect(JSON.parse(world.fakes.prefs.values.get("punch_queue")!)).toEqual([{ unreadable: "{not a list" }]);
+    expect(world.home()!.queuedPunches).toBe(0);
+  });
+
+  it("a record whose fields are no object is never sent as an empty punch, stays, and does not hold the profile back", async () => {
+    world = new SessionWorld({ signedIn: ANA });
+    const damaged = [{ id: "x", fields: null, selfie: null, owner: ANA }];
+    world.fakes.prefs.values.set("punch_queue", JSON.stringify(damaged));
+    world.server.setShift(ANA, true);
+    await world.start();
+    await world.advance(60_000);
+    expect(world.fakes.http.sent("/api/attendance")).toEqual([]);
+    expect(JSON.parse(world.fakes.prefs.values.get("punch_queue")!)).toEqual(damaged);
+    expect(world.home()!.queuedPunches).toBe(0);
+    expect(world.home()!.onShift).toBe(true);
+    expect(world.tracking).toBe(true);
+  });
+});
+
+describe("camera pictures", () => {
+  const pictures = (w: SessionWorld) => [...w.fakes.files.files.keys()].filter((p) => p.startsWith("/tmp/"));
+
+  it.each([
+    { name: "sent", arrange: (_w: SessionWorld) => undefined },
+    { name: "queued without signal (the queue keeps its own copy)", arrange: (w: SessionWorld) => void (w.server.network = false) },
+    { name: "refused by the selfie check", arrange: (w: SessionWorld) => void (w.fakes.faceDetector.faces = []) },
+  ])("a check-in's selfie is deleted once $name", async ({ arrange }) => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    arrange(w);
+    await w.punch();
+    await w.advance(1_000);
+    expect(pictures(w)).toEqual([]);
+  });
+
+  it("a verification selfie is deleted once sent, and sign-out deletes the camera's pictures left behind", async () => {
+    const w = await signedInAs(ANA, true);
+    w.fakes.http.reply("GET", "/api/selfie/pending", { status: 200, body: { pending: { id: 7, reason: "routine" } } });
+    w.fakes.http.always("POST", "/api/selfie/7", { status: 200, body: { ok: true } });
+    w.fakes.camera.willTake("face");
+    const check = w.home()!.checkPendingSelfie();
+    await w.advance(0);
+    w.root!.app.navigator.top!.mount.state.close(true);
+    await check;
+    expect(w.fakes.http.sent("/api/selfie/7")).toHaveLength(1);
+    expect(pictures(w)).toEqual([]);
+    // A picture some other screen left behind goes at sign-out; the queue's copies stay.
+    w.fakes.files.put("/tmp/camera_99.jpg");
+    w.fakes.files.put("/docs/punch_1.jpg");
+    await w.home()!.logout();
+    await w.advance(0);
+    expect(pictures(w)).toEqual([]);
+    expect(w.fakes.files.files.has("/docs/punch_1.jpg")).toBe(true);
+  });
+});
+
+describe("the verification selfie check", () => {
+  it("a request that gets no answer gives way after its limit, so later checks run", async () => {
+    const w = await signedInAs(ANA, true);
+    w.fakes.http.reply("GET", "/api/selfie/pending", { hang: true });
+    void w.home()!.checkPendingSelfie();
+    await w.advance(10_000);
+    expect(w.home()!.selfieAsking).toBe(true);
+    await w.advance(25_000);
+    expect(w.home()!.selfieAsking).toBe(false);
+    await w.home()!.checkPendingSelfie();
+    expect(w.fakes.http.sent("/api/selfie/pending")).toHaveLength(2);
+  });
+});
+
+describe("the order of punches", () => {
+  it("a punch made while earlier ones wait for signal goes behind them, never before", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    w.server.network = false;
+    const checkIn = await w.punch();
+    expect(w.home()!.queuedPunches).toBe(1);
+    // The network is back, but the queued check-in is not sent before the next tap.
+    w.server.network = true;
+    const checkOut = await w.punch();
+    await w.advance(1_000);
+    expect(w.server.punches.map((p) => [p.direction, p.capturedAt])).toEqual([
+      ["in", checkIn!.capturedAt],
+      ["out", checkOut!.capturedAt],
+    ]);
+    expect(w.server.onShift(ANA)).toBe(false);
+    expect(w.tracking).toBe(false);
   });
 });

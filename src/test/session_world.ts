@@ -72,6 +72,9 @@ export class FakeCompanyServer {
   /** GET /me requests held by `holdMe`, oldest first. */
   readonly heldMe: Held[] = [];
   private _holdMe = 0;
+  /** POST /attendance requests held by `holdAttendance`, oldest first; taken when answered. */
+  readonly heldAttendance: Held[] = [];
+  private _holdAttendance = 0;
   readonly users = new Map<string, UserState>();
   readonly tokens = new Map<string, string>();
   readonly revoked = new Set<string>();
@@ -84,7 +87,11 @@ export class FakeCompanyServer {
     const http = fakes.http;
     http.always("POST", "/api/login", (r) => this._reply("login", r, () => this._login(r)));
     http.always("GET", "/api/me", (r) => this._me(r));
-    http.always("POST", "/api/attendance", (r) => this._reply("attendance", r, () => this._attendance(r)));
+    http.always("POST", "/api/attendance", (r) => {
+      if (this._holdAttendance === 0 || !this.network) return this._reply("attendance", r, () => this._attendance(r));
+      this._holdAttendance--;
+      return new Promise<FakeReply>((resolve) => this.heldAttendance.push({ request: r, answer: () => resolve(this._attendance(r)) }));
+    });
     http.always("POST", "/api/track/batch", (r) => this._reply("batch", r, () => this._batch(r)));
     http.always("POST", "/api/logout", (r) => this._reply("logout", r, () => this._logout(r)));
     http.always("POST", "/api/track", { status: 200, body: { ok: true } });
@@ -113,6 +120,11 @@ export class FakeCompanyServer {
   /** Holds the next `count` GET /me requests until the test answers them. */
   holdMe(count = 1): void {
     this._holdMe += count;
+  }
+
+  /** Holds the next `count` punches on their way: the server takes each when the test answers it. */
+  holdAttendance(count = 1): void {
+    this._holdAttendance += count;
   }
 
   tokenFor(email: string): string {

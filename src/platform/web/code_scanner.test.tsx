@@ -3,8 +3,12 @@ import type { ScannedCode } from "../code_scanner";
 
 // The zxing fallback, scripted: each decode answers the next text, or throws as zxing does on a frame with none.
 const zxingFrames: (string | null)[] = [];
+const zxing = { broken: false };
 vi.mock("@zxing/browser", () => ({
   BrowserMultiFormatReader: class {
+    constructor() {
+      if (zxing.broken) throw new Error("decoder failed to load");
+    }
     decode() {
       const text = zxingFrames.shift() ?? null;
       if (text === null) throw new Error("NotFoundException");
@@ -28,6 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.resetModules();
   zxingFrames.length = 0;
+  zxing.broken = false;
   track = new FakeTrack();
   grant = null;
   const stream = { getTracks: () => [track] };
@@ -128,6 +133,18 @@ describe("browser code scanner", () => {
     const { reports, errors } = await startScanner();
     await vi.advanceTimersByTimeAsync(1000);
     expect(errors).toHaveLength(1);
+    expect(reports).toEqual([]);
+  });
+
+  it("a decoder that fails to load turns off the camera it opened, and says so once", async () => {
+    zxing.broken = true;
+    const { reports, errors } = await startScanner();
+    grant!();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(errors).toHaveLength(1);
+    });
+    expect(track.stopped).toBe(true);
     expect(reports).toEqual([]);
   });
 

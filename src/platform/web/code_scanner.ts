@@ -99,18 +99,24 @@ class WebScannerSession implements ScannerSession {
   private async run(): Promise<void> {
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error("this browser has no camera access");
-      const [stream, frames] = await Promise.all([
+      // The camera and the decoder start together; whichever fails, a stream that was
+      // opened is turned off (settled, not raced, so none is left running).
+      const [camera, decoder] = await Promise.allSettled([
         navigator.mediaDevices.getUserMedia({
           audio: false,
           video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
         }),
         loadDecoder(),
       ]);
-      this.stream = stream;
-      if (this.stopped) {
+      if (camera.status === "fulfilled") this.stream = camera.value;
+      if (camera.status === "rejected" || decoder.status === "rejected" || this.stopped) {
         this.releaseCamera();
+        if (camera.status === "rejected") throw camera.reason;
+        if (decoder.status === "rejected") throw decoder.reason;
         return;
       }
+      const stream = camera.value;
+      const frames = decoder.value;
       this.video.srcObject = stream;
       await this.video.play();
       this.scan(frames);

@@ -18,6 +18,8 @@ interface Run {
   readonly abort: AbortController;
   readonly release: () => void;
   readonly released: Promise<void>;
+  /** Settles once this run holds the lock no more (or never will). */
+  done: Promise<void>;
 }
 
 /**
@@ -56,12 +58,12 @@ export class WebForegroundService implements ForegroundService {
     }
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    const run: Run = { abort: new AbortController(), release, released };
+    const run: Run = { abort: new AbortController(), release, released, done: Promise.resolve() };
     this._run = run;
     const hold = (wait: boolean) =>
       new Promise<boolean>((got) => {
         const lockOptions = wait ? { signal: run.abort.signal } : { ifAvailable: true };
-        void locks
+        run.done = locks
           .request(SERVICE_LOCK, lockOptions, async (lock) => {
             if (lock === null) return got(false);
             // Stopped while the lock was on its way: give it back at once.
@@ -70,18 +72,23 @@ export class WebForegroundService implements ForegroundService {
             got(true);
             await run.released;
           })
-          .catch(() => got(true));
+          .then(
+            () => undefined,
+            () => got(true),
+          );
       });
     if (!(await hold(false))) void hold(true);
     return true;
   }
 
+  /** Resolves once the handler has finished and the lock is given back. */
   async stop(): Promise<void> {
     const run = this._run;
     this._run = null;
     run?.abort.abort();
     await this._runner.stop();
     run?.release();
+    await run?.done;
   }
 
   async isRunning(): Promise<boolean> {

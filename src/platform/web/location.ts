@@ -19,6 +19,8 @@ function toPosition(p: GeolocationPosition): Position {
  */
 export class WebLocation implements Location {
   private _last: Position | null = null;
+  /** One-off requests waiting, which the next fix of a watch answers as well. */
+  private readonly _waiting = new Set<(fix: Position) => void>();
 
   async checkPermission(): Promise<LocationPermission> {
     try {
@@ -32,9 +34,10 @@ export class WebLocation implements Location {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    // The browser asks when a position is first wanted.
+    // The browser asks when a position is first wanted; the wait lasts as long as
+    // the prompt is open (the browser's own limit starts once it is answered).
     try {
-      await this.currentPosition({ highAccuracy: false, timeLimitMs: 30_000 });
+      await this._fix({ highAccuracy: false }, 30_000, false);
     } catch {
       // the answer is read below
     }
@@ -48,8 +51,10 @@ export class WebLocation implements Location {
   watchPosition(options: FixOptions, onFix: (fix: Position) => void, onError?: (error: unknown) => void): Subscription {
     const id = navigator.geolocation.watchPosition(
       (p) => {
-        this._last = toPosition(p);
-        onFix(this._last);
+        const fix = toPosition(p);
+        this._last = fix;
+        onFix(fix);
+        for (const waiter of [...this._waiting]) waiter(fix);
       },
       (e) => onError?.(e),
       { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
@@ -57,15 +62,36 @@ export class WebLocation implements Location {
     return { cancel: () => navigator.geolocation.clearWatch(id) };
   }
 
+  /**
+   * One fix. The limit is kept by this adapter's own timer, which runs also while
+   * the browser's permission prompt is open; and while a watch runs, its next fix
+   * answers too (some browsers answer only one of a watch and a one-off request).
+   */
   currentPosition(options: FixOptions & { timeLimitMs?: number }): Promise<Position> {
+    return this._fix(options, options.timeLimitMs, true);
+  }
+
+  private _fix(options: FixOptions, limitMs: number | undefined, ownTimer: boolean): Promise<Position> {
     return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        if (timer !== undefined) clearTimeout(timer);
+        this._waiting.delete(fromWatch);
+        settle();
+      };
+      const fromWatch = (fix: Position) => finish(() => resolve(fix));
+      this._waiting.add(fromWatch);
+      const timer = ownTimer && limitMs !== undefined ? setTimeout(() => finish(() => reject(new Error("no position in time"))), limitMs) : undefined;
       navigator.geolocation.getCurrentPosition(
         (p) => {
-          this._last = toPosition(p);
-          resolve(this._last);
+          const fix = toPosition(p);
+          this._last = fix;
+          finish(() => resolve(fix));
         },
-        (e) => reject(new Error(e.message || "no position")),
-        { enableHighAccuracy: options.highAccuracy, maximumAge: 0, ...(options.timeLimitMs !== undefined ? { timeout: options.timeLimitMs } : {}) },
+        (e) => finish(() => reject(new Error(e.message || "no position"))),
+        { enableHighAccuracy: options.highAccuracy, maximumAge: 0, ...(limitMs !== undefined ? { timeout: limitMs } : {}) },
       );
     });
   }
