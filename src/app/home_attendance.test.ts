@@ -283,13 +283,12 @@ describe("punch refusals and failures", () => {
     fakes.http.reply("POST", "/api/attendance", { status: 200, body: { action: "in" } });
     fakes.http.reply("GET", "/api/me", { hang: true });
     const running = punch(host, state);
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(state.busy).toBe(true);
-    expect(state.checkedIn).toBe(false);
-    await vi.advanceTimersByTimeAsync(1_500);
-    // The server took a check-in: the screen shows it, so the button now offers the check-out.
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The server took a check-in: the screen shows it at once, so the button offers the check-out.
     expect(state.checkedIn).toBe(true);
-    await vi.advanceTimersByTimeAsync(31_000);
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(state.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(31_500);
     await running;
     expect(state.busy).toBe(false);
   });

@@ -5,9 +5,9 @@ import { t } from "../shared/i18n";
 import { QrScanPage } from "../shared/qr_scan_page";
 import { asText, deviceId, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import type { _HomePageState } from "./home_page";
+import { shownHome, type _HomePageState } from "./home_page";
 import { positionWithin } from "./home_location";
-import { flushPunches, loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
+import { loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
 
 const PUNCH_LIMIT_MS = 40_000;
 const CHECK_IN_FIX_MS = 20_000;
@@ -34,9 +34,24 @@ function bounded(work: Promise<unknown>, ms: number): Promise<boolean> {
   });
 }
 
+/** Camera pictures that a punch or a verification selfie still needs: sign-out leaves them to it. */
+const picturesInUse = new Set<string>();
+
+/** Marks a camera picture as needed until `discardPicture`. */
+export function holdPicture(path: string | null): string | null {
+  if (path) picturesInUse.add(path);
+  return path;
+}
+
+/** The camera pictures still needed by a punch or a verification selfie. */
+export function heldPictures(): string[] {
+  return [...picturesInUse];
+}
+
 /** Deletes a camera picture once it is sent or given up; a queued punch keeps its own copy. */
 export async function discardPicture(path: string | null): Promise<void> {
   if (!path) return;
+  picturesInUse.delete(path);
   try {
     await platform.files.delete(path);
   } catch {
@@ -49,9 +64,35 @@ function ending(home: _HomePageState): boolean {
   return home._loggingOut || !home.mounted;
 }
 
+/**
+ * The screen that shows this screen's session now: itself, or the one that a
+ * language change made in its place; null once the session is ending. A punch
+ * that outlives its screen shows its outcome there.
+ */
+function current(home: _HomePageState): _HomePageState | null {
+  const target = home.mounted ? home : shownHome(home.widget.token);
+  return target && !target._loggingOut ? target : null;
+}
+
+/** Each session's punch being made or on its way, whichever of its screens made it: one at a time. */
+const punching = new Map<string, { send: Promise<unknown> | null }>();
+
+/** Whether a punch of this session runs, on any of its screens. */
+export function punchRunning(token: string): boolean {
+  return punching.has(token);
+}
+
+/** The request of a punch of this session that is on its way, if one is. */
+export function punchOnItsWay(token: string): Promise<unknown> | null {
+  return punching.get(token)?.send ?? null;
+}
+
 /** Check-in or check-out, whichever today's record calls for. */
 export async function punch(home: _HomePageState): Promise<void> {
-  if (home.busy || ending(home)) return;
+  const token = home.widget.token;
+  if (home.busy || ending(home) || punching.has(token)) return;
+  const run: { send: Promise<unknown> | null } = { send: null };
+  punching.set(token, run);
   const checkOut = home.checkedIn;
   home.setState(() => (home.busy = true));
   let selfie: string | null = null;
@@ -81,7 +122,7 @@ export async function punch(home: _HomePageState): Promise<void> {
         return;
       }
       qrToken = (await home.scanSiteQr()) ?? null;
-      selfie = await platform.camera.pick(SELFIE_PHOTO);
+      selfie = holdPicture(await platform.camera.pick(SELFIE_PHOTO));
       if (!selfie) {
         home.toast(t("Selfie is required to check in."));
         return;
@@ -94,65 +135,83 @@ export async function punch(home: _HomePageState): Promise<void> {
       faceCount = check.faceCount;
     }
     const fields = await attendanceFields(home, qrToken, faceCount);
-    // Punches of this user that wait on the phone go first: this one never overtakes them.
-    if (home.queuedPunches > 0 && !ending(home)) await flushPunches(home);
+    await home._ownerRead;
+    const queue = services.punchQueue;
     // Sign-out began while the punch was being made: it waits on the phone for this
     // user's next sign-in instead of racing the end of the session.
-    if (ending(home)) {
-      await home._ownerRead;
-      await services.punchQueue.add(fields, selfie, home._owner, checkOut);
+    if (!current(home)) {
+      await queue.add(fields, selfie, home._owner, checkOut);
       return;
     }
-    // Earlier punches are still waiting for signal: this one waits behind them.
-    if (home.queuedPunches > 0) {
-      await queuePunch(home, checkOut, fields, selfie);
+    // Punches of this user wait on the phone (made here or on a screen that closed): this
+    // one goes behind them, never before; the queue is then sent in order.
+    if ((await queue.countFor(home._owner)) > 0) {
+      await queue.add(fields, selfie, home._owner, checkOut);
+      const shown = current(home);
+      if (shown) {
+        await showQueued(shown, checkOut);
+        void loadMe(shown);
+      }
       return;
     }
-    const sending = exchange(
-      {
-        method: "POST",
-        path: "/attendance",
-        headers: home.authHeaders,
-        body: {
-          kind: "multipart",
-          fields: [...Object.entries(fields), ["device_time", new Date().toISOString()]],
-          files: selfie ? [{ field: "selfie", path: selfie, contentType: "image/jpeg" }] : [],
+    // The request and, without signal, its place in the queue: a sign-out waits for both.
+    const outcome = (async () => {
+      const reply = await exchange(
+        {
+          method: "POST",
+          path: "/attendance",
+          headers: home.authHeaders,
+          body: {
+            kind: "multipart",
+            fields: [...Object.entries(fields), ["device_time", new Date().toISOString()]],
+            files: selfie ? [{ field: "selfie", path: selfie, contentType: "image/jpeg" }] : [],
+          },
+          timeoutMs: PUNCH_LIMIT_MS,
         },
-        timeoutMs: PUNCH_LIMIT_MS,
-      },
-      Policy.success,
-    );
-    home._punchSend = sending;
-    const reply = await sending.finally(() => {
-      if (home._punchSend === sending) home._punchSend = null;
-    });
-    if (reply.failure !== null) {
-      if (!isNoSignal(reply.failure)) throw new Error(`no reply: ${reply.failure}`);
-      await queuePunch(home, checkOut, fields, selfie);
+        Policy.success,
+      );
+      const queued = isNoSignal(reply.failure);
+      if (queued) await queue.add(fields, selfie, home._owner, checkOut);
+      return { reply, queued };
+    })();
+    run.send = outcome;
+    const { reply, queued } = await outcome;
+    run.send = null;
+    if (queued) {
+      const shown = current(home);
+      if (shown) await showQueued(shown, checkOut);
       return;
     }
+    if (reply.failure !== null) throw new Error(`no reply: ${reply.failure}`);
     // Any 2xx is done, with or without a body; a refusal shows the server's text,
     // the reply decoder's for a body that is no JSON, or "Failed".
     const message = asText(reply.body?.message);
-    home.toast(message ?? (reply.ok ? "Done" : (asText(reply.reply.message) ?? "Failed")));
-    const map = reply.body ?? {};
-    const reloaded = await bounded(
-      loadMe(home).then(() => syncTracking(home)),
+    const target = current(home);
+    target?.toast(message ?? (reply.ok ? "Done" : (asText(reply.reply.message) ?? "Failed")));
+    if (!target) return;
+    const action = reply.body?.action === "in" || reply.body?.action === "out" ? reply.body.action : null;
+    if (action) {
+      // The punch the server took shows at once, and location sharing follows it: a
+      // profile that left before it does not undo it, and a late one does not hold it
+      // back. The profile that follows replaces it.
+      target._profileSeq++;
+      showPunch(target, action === "out");
+      await bounded(syncTracking(target), AFTER_PUNCH_WAIT_MS);
+    }
+    await bounded(
+      loadMe(target).then(() => syncTracking(target)),
       AFTER_PUNCH_WAIT_MS,
     );
-    // The profile is late: show the punch the server took, so that the button does not
-    // offer the same punch again, and share the location by it; the profile replaces it
-    // when it comes.
-    if (!reloaded && !ending(home) && (map.action === "in" || map.action === "out")) {
-      showPunch(home, map.action === "out");
-      await bounded(syncTracking(home), AFTER_PUNCH_WAIT_MS);
-    }
-    if (map.action === "in") await bounded(sendTrackingPing(home), AFTER_PUNCH_WAIT_MS);
+    if (action === "in") await bounded(sendTrackingPing(target), AFTER_PUNCH_WAIT_MS);
   } catch {
     home.toast(t("Failed — check your internet and try again."));
   } finally {
+    punching.delete(token);
     await discardPicture(selfie);
     home.setState(() => (home.busy = false));
+    // The screen that a language change made meanwhile waited for this punch too.
+    const shown = shownHome(token);
+    if (shown && shown !== home && !punchRunning(token)) shown.setState(() => (shown.busy = false));
   }
 }
 
@@ -181,22 +240,17 @@ async function attendanceFields(home: _HomePageState, qrToken: string | null, fa
   return fields;
 }
 
-/** No signal: the punch waits on the phone and the screen shows it as done. */
-async function queuePunch(home: _HomePageState, checkOut: boolean, fields: Record<string, string>, selfie: string | null): Promise<void> {
-  await home._ownerRead;
-  await services.punchQueue.add(fields, selfie, home._owner, checkOut);
-  // The session ended while the punch was out: it waits for this user's next sign-in,
-  // and nothing of this screen (tracking included) follows it.
-  if (ending(home)) return;
+/** A punch waits on the phone (no signal, or earlier ones wait): the screen shows it as done. */
+async function showQueued(target: _HomePageState, checkOut: boolean): Promise<void> {
   // A profile already on its way left before this punch: it must not undo it.
-  home._profileSeq++;
-  const time = showPunch(home, checkOut);
-  home.setState(() => home.queuedPunches++);
+  target._profileSeq++;
+  const time = showPunch(target, checkOut);
+  target.setState(() => target.queuedPunches++);
   // Sharing stops at once with a check-out: nothing is collected after it. The stop
   // (which still sends what was collected) is not waited for.
-  if (checkOut) void stopTrackingFor(home).catch(() => undefined);
-  else await startTrackingFor(home);
-  home.toast(
+  if (checkOut) void stopTrackingFor(target).catch(() => undefined);
+  else await startTrackingFor(target);
+  target.toast(
     checkOut
       ? t("No signal - check-out at {time} saved. It will be sent automatically.", { time })
       : t("No signal - check-in at {time} saved. It will be sent automatically.", { time }),

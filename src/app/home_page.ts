@@ -8,7 +8,7 @@ import { t } from "../shared/i18n";
 import { asInt, asList, asMap, asNumber, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
-import { punch, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
+import { punch, punchRunning, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
 import { checkPendingAudio, checkPendingSelfie, startChecks, stopChecks } from "./home_checks";
 import { requestBgPermissions, startPermissions, watchGps } from "./home_location";
 import { flushPunches, loadCachedMe, loadMe, logout, syncTracking } from "./home_profile";
@@ -43,6 +43,21 @@ export class HomePage extends Screen {
   }
 }
 
+/** The home screen that shows each session: a language change replaces it by a new one of the same token. */
+const shownHomes = new Map<string, _HomePageState>();
+
+/**
+ * What the last home screen of each session showed when it closed: the one that a
+ * language change makes in its place starts from it, not from nothing, while its own
+ * profile is on its way.
+ */
+const lastProfile = new Map<string, ReplyMap>();
+
+/** The home screen that shows the session of `token` now, if one does. */
+export function shownHome(token: string): _HomePageState | null {
+  return shownHomes.get(token) ?? null;
+}
+
 export class _HomePageState extends ScreenState<HomePage> {
   me: ReplyMap | null = null;
   position: Position | null = null;
@@ -72,8 +87,6 @@ export class _HomePageState extends ScreenState<HomePage> {
   _profileSeq = 0;
   /** The punch-queue flush of this screen that runs, for a second caller to wait on. */
   _flushRun: Promise<void> | null = null;
-  /** A punch request on its way; sign-out lets it arrive before the server ends the session. */
-  _punchSend: Promise<unknown> | null = null;
   /** The GPS watch's last fix, judged again when the profile changes. */
   _watchFix: Position | null = null;
   /** Position waits that the watch's next fix answers. */
@@ -175,6 +188,12 @@ export class _HomePageState extends ScreenState<HomePage> {
   // ---- opening and closing ---------------------------------------------------
 
   override initState(): void {
+    const token = this.widget.token;
+    shownHomes.set(token, this);
+    this.me = lastProfile.get(token) ?? null;
+    lastProfile.delete(token);
+    // A punch that the closed screen started still runs: this one waits for it.
+    this.busy = punchRunning(token);
     void sessionOwner()
       .catch(() => null)
       .then((owner) => {
@@ -194,6 +213,10 @@ export class _HomePageState extends ScreenState<HomePage> {
   }
 
   override dispose(): void {
+    const token = this.widget.token;
+    if (shownHomes.get(token) === this) shownHomes.delete(token);
+    if (this.me && !this._loggingOut) lastProfile.set(token, this.me);
+    else lastProfile.delete(token);
     stopChecks(this);
     this.gpsSubscription?.cancel();
     this.gpsSubscription = null;

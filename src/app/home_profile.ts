@@ -6,9 +6,10 @@ import { t } from "../shared/i18n";
 import { businessName } from "../shared/profile";
 import { asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import { beginSignOut, clearSessionOf, endSignOut } from "../shared/session";
+import { beginSignOut, clearSessionOf, endSignOut, whileSessionOf } from "../shared/session";
 import type { _HomePageState } from "./home_page";
 import { reviewZone } from "./home_location";
+import { heldPictures, punchOnItsWay } from "./home_attendance";
 
 /**
  * Sends the punch queue, then loads the profile (or the cached copy); never fails.
@@ -16,6 +17,9 @@ import { reviewZone } from "./home_location";
  * on the phone does not undo that punch.
  */
 export async function loadMe(home: _HomePageState): Promise<void> {
+  // Punches of this user wait on the phone: a screen without a profile shows them at
+  // once, on the cached profile, while they are sent (which may take a while).
+  if (!home.me && (await loadCachedMe(home, home._profileSeq, true))) await syncTracking(home);
   await flushPunches(home);
   if (home._loggingOut || !home.mounted) return;
   const load = ++home._profileSeq;
@@ -57,11 +61,12 @@ function takeProfile(home: _HomePageState, profile: ReplyMap): void {
  * still wait in the queue shown on it (a new screen, after a restart or a language
  * change, does not hide them). Answers whether it took one; never fails.
  */
-export async function loadCachedMe(home: _HomePageState, load = home._profileSeq): Promise<boolean> {
+export async function loadCachedMe(home: _HomePageState, load = home._profileSeq, onlyWithQueued = false): Promise<boolean> {
   try {
     await home._ownerRead;
-    const [cached, cacheOwner] = await Promise.all([platform.prefs.getString("me_cache"), platform.prefs.getString("me_cache_owner")]);
     const queued = await services.punchQueue.recordsFor(home._owner);
+    if (onlyWithQueued && queued.length === 0) return false;
+    const [cached, cacheOwner] = await Promise.all([platform.prefs.getString("me_cache"), platform.prefs.getString("me_cache_owner")]);
     if (!home.mounted || home.me || load !== home._profileSeq) return false;
     let profile: ReplyMap | null = null;
     if (cached && home._owner && cacheOwner === home._owner) {
@@ -188,13 +193,19 @@ export async function logout(home: _HomePageState): Promise<void> {
   const headers = home.authHeaders;
   beginSignOut(token);
   try {
-    // A punch already on its way goes out under this session before the server ends it.
-    await home._punchSend;
-    // Waits for the service's stop and its last upload, so that nothing writes "gps_queue" after it is removed.
-    await services.tracking.stopTracking().catch(() => undefined);
-    await services.phone.stop().catch(() => undefined);
+    // A punch already on its way (from this screen, or one a language change closed) goes
+    // out under this session before the server ends it.
+    await punchOnItsWay(token);
+    // Waits for the service's stop and its last upload, so that nothing writes "gps_queue"
+    // after it is removed. Tracking and the phone are the stored session's: should another
+    // have been stored meanwhile (a rebuild let its user sign in), they are left alone.
+    await whileSessionOf(token, async () => {
+      await services.tracking.stopTracking().catch(() => undefined);
+      await services.phone.stop().catch(() => undefined);
+    });
     await exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 });
-    await clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures());
+    // The camera's pictures go too, but those a punch or selfie still on its way needs.
+    await clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures(heldPictures()));
   } finally {
     endSignOut(token);
   }

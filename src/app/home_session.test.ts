@@ -405,3 +405,30 @@ describe("the order of punches", () => {
     expect(w.tracking).toBe(false);
   });
 });
+
+describe("a sign-in while the last sign-out still runs", () => {
+  it("waits for it: the punch that sign-out waited for is queued first and reaches the server before the next one", async () => {
+    const w = await signedInAs(BO);
+    w.walk();
+    w.server.modes.attendance = "never";
+    const first = await w.punch();
+    w.server.modes.attendance = "early";
+    void w.home()!.logout();
+    await w.advance(1_000);
+    // A language change meanwhile opens the sign-in screen; Bo signs in again at once.
+    await w.changeLanguage();
+    expect(w.login()).not.toBeNull();
+    void w.signIn(BO);
+    await w.advance(10_000);
+    expect(w.home()).toBeNull();
+    await w.advance(31_000);
+    expect(w.home()).not.toBeNull();
+    w.walk();
+    const second = await w.punch();
+    await w.quiesce();
+    expect(w.server.punches.map((p) => [p.tokenOf, p.capturedAt])).toEqual([
+      [BO, first!.capturedAt],
+      [BO, second!.capturedAt],
+    ]);
+  });
+});

@@ -248,6 +248,39 @@ describe("batches", () => {
     expect(fakes.http.sent("/track/batch").map((r) => [pointCount(r), r.headers!.Authorization])).toEqual([[3, "Bearer tok-3"]]);
   });
 
+  it("sends a point only under the session it was recorded in, never the next one's", async () => {
+    fakes.http.always("POST", "/track/batch", { status: 200 });
+    // Ana's session, its token not readable for now: her point waits.
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
+    fakes.secureStorage.values.delete("token");
+    const handler = await started();
+    fakes.location.emit(fix({ latitude: north(0) }));
+    await settle();
+    expect(handler.queue).toHaveLength(1);
+    // Bo signs in on this phone before it went out: it never goes under his token.
+    fakes.prefs.values.set("session_email", "bo@demo.lk");
+    fakes.secureStorage.values.set("token", "tok-bo");
+    await handler.onRepeatEvent();
+    expect(fakes.http.sent("/track/batch")).toEqual([]);
+    expect(handler.queue).toEqual([]);
+    // What is recorded in his session goes under his token.
+    at(10);
+    fakes.location.emit(fix({ latitude: north(50) }));
+    await settle();
+    expect(fakes.http.sent("/track/batch").map((r) => [pointCount(r), r.headers!.Authorization])).toEqual([[1, "Bearer tok-bo"]]);
+    expect(fakes.prefs.values.get("gps_queue_owner")).toBe("bo@demo.lk");
+  });
+
+  it("restores saved points only for the session that saved them", async () => {
+    fakes.prefs.values.set("gps_queue", JSON.stringify(points(3)));
+    fakes.prefs.values.set("gps_queue_owner", "someone@demo.lk");
+    fakes.secureStorage.values.set("token", "tok-1");
+    fakes.http.always("POST", "/track/batch", { status: 200 });
+    await (await started()).onRepeatEvent();
+    expect(fakes.http.sent("/track/batch")).toEqual([]);
+    expect(savedQueue()).toEqual([]);
+  });
+
   it("one flush at a time: a flush asked for meanwhile returns at once; the running one sends the new point next", async () => {
     let out = 0;
     let most = 0;

@@ -147,6 +147,17 @@ describe("services.punchQueue.flush", () => {
     expect((await services.punchQueue.all()).map((r) => r.fields.captured_at)).toEqual([fields(9).captured_at]);
   });
 
+  it("a punch queued just as a flush removes a sent record does not bring that record back", async () => {
+    await queue(1);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/attendance", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: {} }))));
+    const flushing = services.punchQueue.flush(headers, ME);
+    await settle();
+    answer();
+    await Promise.all([flushing, services.punchQueue.add(fields(9), fakes.files.put("/tmp/cam_9.jpg"), ME)]);
+    expect((await services.punchQueue.all()).map((r) => r.fields.captured_at)).toEqual([fields(9).captured_at]);
+  });
+
   it("runs one flush at a time: a second caller shares the running flush", async () => {
     await queue(2);
     fakes.http.always("POST", "/attendance", { status: 200, body: { message: "ok" } });

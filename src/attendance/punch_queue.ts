@@ -76,6 +76,18 @@ const stored = (entries: readonly Entry[]): unknown[] => entries.map((e) => e.re
 /** Check-ins and check-outs kept on the phone until the server has answered them; one lives in `services.punchQueue`. */
 export class PunchQueue {
   private _running: { readonly session: string; readonly result: Promise<FlushResult> } | null = null;
+  /** Changes of the stored list, one at a time: a read and its write see no other change between them. */
+  private _changes: Promise<unknown> = Promise.resolve();
+
+  /** Reads the stored list, changes it and writes it back, in turn with every other change; failures reach the caller. */
+  private _change(change: (stored: Stored) => unknown[] | null): Promise<void> {
+    const run = this._changes.then(async () => {
+      const next = change(await this._read());
+      if (next !== null) await this._save(next);
+    });
+    this._changes = run.catch(() => undefined);
+    return run;
+  }
 
   /** The stored list; a failing store reaches the caller. */
   private async _read(): Promise<Stored> {
@@ -126,10 +138,7 @@ export class PunchQueue {
     const id = `${now.toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`;
     const direction = checkOut === undefined ? undefined : checkOut ? "out" : "in";
     const record: PunchRecord = { id, fields: { ...fields }, selfie, ...(owner ? { owner } : {}), ...(direction ? { direction } : {}) };
-    // Read again after the copy: a flush may have removed records meanwhile.
-    const current = await this._read();
-    const kept = current.entries ?? [{ raw: { unreadable: current.text }, record: null }];
-    await this._save([...stored(kept), record]);
+    await this._change((current) => [...stored(current.entries ?? [{ raw: { unreadable: current.text }, record: null }]), record]);
   }
 
   async _save(list: readonly unknown[]): Promise<void> {
@@ -169,7 +178,7 @@ export class PunchQueue {
     // by its id cannot hit another once the list has shifted.
     try {
       if (first.entries.some((e) => e.record && !(isMap(e.raw) && typeof e.raw.id === "string" && e.raw.id))) {
-        await this._save(stored(first.entries));
+        await this._change((now) => (now.entries ? stored(now.entries) : null));
       }
     } catch {
       return { texts, unauthorized: false };
@@ -202,9 +211,15 @@ export class PunchQueue {
       texts.push(asText(reply.reply.message) ?? "Sent");
       // Re-read: a punch queued while this one was out must not be lost.
       try {
-        const now = await this._read();
-        if (now.entries === null) break;
-        await this._save(stored(now.entries.filter((e) => e.record?.id !== record.id)));
+        let gone = false;
+        await this._change((now) => {
+          if (now.entries === null) {
+            gone = true;
+            return null;
+          }
+          return stored(now.entries.filter((e) => e.record?.id !== record.id));
+        });
+        if (gone) break;
       } catch {
         // the record stays and goes again with the next flush
         break;

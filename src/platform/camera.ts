@@ -15,19 +15,20 @@ export interface PickOptions {
 export interface CameraPicker {
   /** The path of the JPEG in the files port, or null when the user took none. Its taker deletes it when done. */
   pick(options: PickOptions): Promise<string | null>;
-  /** Deletes every picture it has written that is still there (at sign-out); never fails. */
-  discardPictures(): Promise<void>;
+  /** Deletes every picture it has written that is still there (at sign-out), but those in `keep`; never fails. */
+  discardPictures(keep?: readonly string[]): Promise<void>;
 }
 
 /** The camera's pictures are named so in the temporary directory. */
 export const CAMERA_PICTURE_PREFIX = "camera_";
 
-/** Deletes the camera's pictures left in the temporary directory of `files`; never fails. */
-export async function deleteCameraPictures(files: Files): Promise<void> {
+/** Deletes the camera's pictures left in the temporary directory of `files`, but those in `keep`; never fails. */
+export async function deleteCameraPictures(files: Files, keep: readonly string[] = []): Promise<void> {
   try {
     const dir = await files.tempDir();
     for (const name of await files.list(dir)) {
-      if (name.startsWith(CAMERA_PICTURE_PREFIX)) await files.delete(joinPath(dir, name)).catch(() => undefined);
+      const path = joinPath(dir, name);
+      if (name.startsWith(CAMERA_PICTURE_PREFIX) && !keep.includes(path)) await files.delete(path).catch(() => undefined);
     }
   } catch {
     // the next sign-out tries again

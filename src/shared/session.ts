@@ -27,8 +27,8 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Tokens whose sign-out has begun: no screen opens them again. */
-const _ending = new Set<string>();
+/** Sign-outs that have begun and not ended, by token: no screen opens those again. */
+const _ending = new Map<string, { readonly ended: Promise<void>; readonly end: () => void }>();
 
 export async function readToken(): Promise<string | null> {
   const token = await platform.secureStorage.read(SESSION_KEYS.token);
@@ -57,10 +57,15 @@ export async function sessionToOpen(): Promise<string | null> {
   return session && !_ending.has(session.token) ? session.token : null;
 }
 
-/** Stores a new session: the token (secure) and whose it is. */
-export function storeSession(token: string, email: string): Promise<void> {
+/**
+ * Stores a new session: the token (secure) and whose it is. A sign-out that still
+ * runs (its screen closed by a rebuild, say) ends first, so that nothing of the old
+ * session (a punch on its way, its tracking) meets the new one.
+ */
+export async function storeSession(token: string, email: string): Promise<void> {
+  for (const running of [..._ending.values()]) await running.ended;
   return inTurn(async () => {
-    _ending.delete(token);
+    _ending.get(token)?.end();
     await platform.secureStorage.write(SESSION_KEYS.token, token);
     await platform.prefs.setString("session_email", ownerKey(email));
   });
@@ -68,12 +73,45 @@ export function storeSession(token: string, email: string): Promise<void> {
 
 /** Marks the sign-out of `token` as begun; `sessionToOpen` no longer gives it. */
 export function beginSignOut(token: string): void {
-  _ending.add(token);
+  if (_ending.has(token)) return;
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  _ending.set(token, {
+    ended,
+    end: () => {
+      _ending.delete(token);
+      end();
+    },
+  });
+}
+
+/** Whether a sign-out runs (its screen may have closed already). */
+export function signOutRunning(): boolean {
+  return _ending.size > 0;
 }
 
 /** The sign-out of `token` is over (its session is gone from the store). */
 export function endSignOut(token: string): void {
-  _ending.delete(token);
+  _ending.get(token)?.end();
+}
+
+/**
+ * Runs `work` only while the store holds the session of `token` (or none), before any
+ * new session can be stored: what a sign-out stops (tracking, the phone) belongs to
+ * the stored session, and another's must not be touched. Answers whether it ran.
+ */
+export function whileSessionOf(token: string, work: () => Promise<void>): Promise<boolean> {
+  return inTurn(async () => {
+    let stored: string | null;
+    try {
+      stored = await readToken();
+    } catch {
+      stored = token;
+    }
+    if (stored !== null && stored !== token) return false;
+    await work();
+    return true;
+  });
 }
 
 /**

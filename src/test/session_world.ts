@@ -6,9 +6,11 @@ import { _GateState } from "../app/gate";
 import { _HomePageState } from "../app/home_page";
 import { _LoginPageState } from "../app/login_page";
 import { trackingServiceConfig } from "../app/main";
+import { installAppServices } from "../app/app_services";
 import { appLang, setAppLang, type LangCode } from "../shared/i18n";
 import { QrScanPage } from "../shared/qr_scan_page";
 import { services } from "../shared/services";
+import { signOutRunning } from "../shared/session";
 
 /**
  * A small company server on the fake HTTP port, for tests of whole sessions: two
@@ -81,6 +83,8 @@ export class FakeCompanyServer {
   readonly punches: TakenPunch[] = [];
   readonly points: TakenPoint[] = [];
   readonly logouts: string[] = [];
+  /** Requests that will never be answered (they fail at their limit, or wait for ever). */
+  readonly doomed = new WeakSet<HttpRequest>();
 
   constructor(private readonly fakes: Fakes) {
     for (const email of USERS) this.users.set(email, { name: email.split("@")[0]!, extra: {}, checkIn: null, checkOut: null, sessions: 0 });
@@ -139,8 +143,10 @@ export class FakeCompanyServer {
     if (!this.network) return { fail: "connection" };
     const mode = this.modes[path] ?? "early";
     // Never: the request is lost on its way; the server does not see it.
-    if (mode === "never") return { hang: true };
-    void request;
+    if (mode === "never") {
+      this.doomed.add(request);
+      return { hang: true };
+    }
     const reply = take();
     return mode === "late" ? { ...reply, delayMs: this.lateMs[path] } : reply;
   }
@@ -157,7 +163,10 @@ export class FakeCompanyServer {
       return new Promise<FakeReply>((resolve) => this.heldMe.push({ request, answer: () => resolve(answer()) }));
     }
     const mode = this.modes.me ?? "early";
-    if (mode === "never") return { hang: true };
+    if (mode === "never") {
+      this.doomed.add(request);
+      return { hang: true };
+    }
     // A late profile is made when it leaves the server, after what came meanwhile.
     if (mode === "late") await new Promise((resolve) => setTimeout(resolve, this.lateMs.me));
     return answer();
@@ -240,10 +249,18 @@ export class SessionWorld {
   readonly server: FakeCompanyServer;
   root: DoroveRuvendanceApp | null = null;
   private _walked = 0;
+  /** Requests sent and not yet answered or failed. */
+  private readonly _inflight = new Set<HttpRequest>();
+  /** Starts and stops of the location service that have not ended. */
+  private _trackingWork = 0;
+  /** Punches that have not ended, on any screen (a closed one included). */
+  private _punching = 0;
+  private readonly _restore: (() => void)[] = [];
 
   constructor(options: { signedIn?: string } = {}) {
     vi.useFakeTimers();
     vi.setSystemTime(Date.parse("2026-03-02T08:00:00.000Z"));
+    installAppServices();
     this.fakes = installFakePlatform();
     this.fakes.foregroundService.configure(trackingServiceConfig);
     this.fakes.prefs.values.set("api_base", BASE);
@@ -251,6 +268,31 @@ export class SessionWorld {
     this.fakes.location.permission = "always";
     services.server._base = BASE;
     this.server = new FakeCompanyServer(this.fakes);
+    const http = this.fakes.http;
+    const send = http.send.bind(http);
+    http.send = (request) => {
+      // The location service's batches go on for as long as it runs: they are no work to wait for.
+      if (request.url.endsWith("/track/batch")) return send(request);
+      this._inflight.add(request);
+      return send(request).finally(() => this._inflight.delete(request));
+    };
+    const punch = _HomePageState.prototype.punch;
+    this._restore.push(() => (_HomePageState.prototype.punch = punch));
+    const counting = (state: _HomePageState) => {
+      this._punching++;
+      return punch.call(state).finally(() => this._punching--);
+    };
+    _HomePageState.prototype.punch = function (this: _HomePageState) {
+      return counting(this);
+    };
+    const tracking = services.tracking;
+    for (const name of ["startTracking", "stopTracking"] as const) {
+      const work = tracking[name].bind(tracking);
+      tracking[name] = () => {
+        this._trackingWork++;
+        return work().finally(() => this._trackingWork--);
+      };
+    }
     if (options.signedIn) {
       this.fakes.secureStorage.values.set("token", this.server.tokenFor(options.signedIn));
       this.fakes.prefs.values.set("session_email", options.signedIn);
@@ -273,8 +315,7 @@ export class SessionWorld {
       await vi.advanceTimersByTimeAsync(0);
       this._skipOfficeQr();
       const gate = this.gate();
-      const switching = gate.loading || (gate.child === null) || (this.login()?.busy === true && this.storedSession().token !== null);
-      if (!switching && i >= 5) return;
+      if (!gate.loading && gate.child !== null && i >= 5) return;
       await turn();
     }
   }
@@ -301,6 +342,22 @@ export class SessionWorld {
 
   get tracking(): boolean {
     return this.fakes.foregroundService.running;
+  }
+
+  /**
+   * Runs the clock on until the app is at rest: no request on its way that will be
+   * answered, no punch, flush, sign-out or sign-in running.
+   */
+  async quiesce(limitSeconds = 900): Promise<void> {
+    for (let waited = 0; waited <= limitSeconds; waited += 5) {
+      const home = this.home();
+      const working = (home !== null && (home.busy || home.signingOut)) || this._punching > 0 || signOutRunning();
+      // A request that is never answered changes nothing when it fails, but for a punch (busy) or a sign-out.
+      const answering = [...this._inflight].some((request) => !this.server.doomed.has(request));
+      if (!answering && !working && this._trackingWork === 0 && this.login()?.busy !== true) return;
+      await this.advance(5_000);
+    }
+    throw new Error("the app did not come to rest");
   }
 
   /** Runs the test's clock on; every awaited answer due by then arrives. */
@@ -356,6 +413,7 @@ export class SessionWorld {
   }
 
   dispose(): void {
+    for (const undo of this._restore.splice(0)) undo();
     this.root?.dispose();
     this.root = null;
     appLang.value = "en";

@@ -104,9 +104,9 @@ export class FakeCamera implements CameraPicker {
 
   discarded = 0;
 
-  discardPictures(): Promise<void> {
+  discardPictures(keep: readonly string[] = []): Promise<void> {
     this.discarded++;
-    return deleteCameraPictures(this.files);
+    return deleteCameraPictures(this.files, keep);
   }
 }
 

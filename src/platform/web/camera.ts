@@ -89,7 +89,7 @@ export class WebCameraPicker implements CameraPicker {
     return path;
   }
 
-  discardPictures(): Promise<void> {
-    return deleteCameraPictures(this.files());
+  discardPictures(keep: readonly string[] = []): Promise<void> {
+    return deleteCameraPictures(this.files(), keep);
   }
 }
