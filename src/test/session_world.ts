@@ -301,6 +301,9 @@ export class SessionWorld {
 
   /** Starts the app and lets it settle on its first screen. */
   async start(): Promise<this> {
+    // The home screen's code (its view and the features' manifests) loads apart, on real
+    // turns of the event loop; once loaded it comes at once, as on a phone after the first sign-in.
+    await (_GateState as unknown as { loadHome(): Promise<unknown> }).loadHome();
     this.root = new DoroveRuvendanceApp({ headless: true });
     await this.settled();
     return this;
