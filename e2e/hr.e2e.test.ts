@@ -237,6 +237,16 @@ describe("HR in the browser", () => {
     await button(sentDialog, "Copy code").click();
     await page.getByText("Code copied").waitFor();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
+    // A page served without TLS has no Clipboard API: the copy command works inside the dialog too.
+    await page.evaluate(async () => {
+      const api = navigator.clipboard;
+      (window as unknown as { readClipboard: () => Promise<string> }).readClipboard = () => api.readText();
+      await api.writeText("something else");
+      Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+    });
+    await button(sentDialog, "Copy code").click();
+    await expect(page.evaluate(() => (window as unknown as { readClipboard: () => Promise<string> }).readClipboard())).resolves.toBe(code);
+    await expect(button(sentDialog, "Copy code").evaluate((b) => b === document.activeElement)).resolves.toBe(true);
     await button(sentDialog, "OK").click();
     await heading(page, "Ask HR").waitFor();
     await expect(page.getByTestId("hr-case").filter({ hasText: "Parcels opened at the hub" }).count()).resolves.toBe(0);

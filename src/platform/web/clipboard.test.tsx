@@ -1,3 +1,6 @@
+import { act, render, screen } from "@testing-library/react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebClipboard } from "./clipboard";
 
@@ -36,6 +39,24 @@ describe("the browser's clipboard", () => {
     const copied = withCopyCommand(true);
     expect(await new WebClipboard().writeText("CODE")).toBe(true);
     expect(copied).toEqual(["CODE"]);
+    expect(document.querySelector("textarea")).toBeNull();
+  });
+
+  it("copies from inside a modal dialog, whose focus trap takes back a field outside it, and gives the focus back", async () => {
+    const copied = withCopyCommand(true);
+    render(
+      <Dialog open>
+        <Button autoFocus>Copy code</Button>
+      </Dialog>,
+    );
+    const copyButton = screen.getByRole("button", { name: "Copy code" });
+    await act(async () => copyButton.focus());
+    let answer = false;
+    await act(async () => {
+      answer = await new WebClipboard().writeText("K7QM-2XRD-P9TA");
+    });
+    expect([answer, copied]).toEqual([true, ["K7QM-2XRD-P9TA"]]);
+    expect(document.activeElement).toBe(copyButton);
     expect(document.querySelector("textarea")).toBeNull();
   });
 

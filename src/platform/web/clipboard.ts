@@ -19,18 +19,27 @@ export class WebClipboard implements Clipboard {
 }
 
 function copyBySelection(text: string): boolean {
+  // A modal dialog keeps the focus inside itself: a field outside it would lose the
+  // focus at once and the copy would take nothing. So the field goes beside what has
+  // the focus now (the "Copy code" button), and the focus goes back there afterwards.
+  const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const host = focused?.parentElement ?? document.body;
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
-  area.style.cssText = "position:fixed;top:0;left:0;opacity:0;pointer-events:none";
-  document.body.appendChild(area);
+  area.setAttribute("aria-hidden", "true");
+  area.tabIndex = -1;
+  area.style.cssText = "position:fixed;top:0;left:0;width:1px;height:1px;padding:0;border:0;opacity:0;pointer-events:none";
+  host.appendChild(area);
   try {
-    area.focus();
+    area.focus({ preventScroll: true });
     area.select();
-    return document.execCommand("copy");
+    area.setSelectionRange(0, text.length);
+    return document.activeElement === area && document.execCommand("copy");
   } catch {
     return false;
   } finally {
     area.remove();
+    focused?.focus({ preventScroll: true });
   }
 }
