@@ -71,6 +71,22 @@ describe("the HR hub", () => {
     expect(state.leaveChips).toEqual([]);
   });
 
+  it("names each tile, says what it is for, and gives it its icon and colour, in the hub's order", async () => {
+    const { state } = await open(MANAGER);
+    expect(state.tiles.map((tile) => [tile.title, tile.subtitle, tile.icon, tile.color])).toEqual([
+      ["Leave", "Ask for leave, see your requests", "beach", "#009688"],
+      ["Team leave", "Approve or reject your team's requests", "personCheck", "#FF5722"],
+      ["Payslips", "Open or download your payslips", "receipt", "#388E3C"],
+      ["Expense claim", "Claim money you spent for work", "quote", "#795548"],
+      ["Messages & notices", "From HR and the company", "mail", "#1976D2"],
+      ["Training", "Lessons and quizzes", "school", "#3F51B5"],
+      ["Surveys", "Tell the company what you think", "poll", "#9C27B0"],
+      ["Say thanks", "Thank a colleague", "heart", "#E91E63"],
+      ["Ask HR", "A question, a complaint or a report", "supportAgent", "#607D8B"],
+      ["My reviews", "Performance reviews to fill in", "star", "#FF8F00"],
+    ]);
+  });
+
   it("each tile opens its screen with the hub's headers", async () => {
     const { state, headers } = await open(MANAGER);
     const screens = state.tiles.map((tile) => tile.screen());
