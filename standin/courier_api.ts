@@ -2,7 +2,7 @@
 // parcel photos, riders, and the scans that move a parcel along its way.
 
 import { fieldOf, reply, signedIn, type ApiReply, type ApiRequest, type ApiRoutes, type ControlRoutes } from "./api";
-import { seedCourier, type CourierData, type Parcel, type Party } from "./courier_demo";
+import { ATTEMPT_REASONS, FAIL_REASONS, seedCourier, type CourierData, type Delivery, type Parcel, type Party, type Settlement } from "./courier_demo";
 import { putMedia } from "./media";
 import { normaliseEmail, type Store, type UserRecord } from "./store";
 
@@ -212,6 +212,305 @@ function scan(req: ApiRequest, store: Store): ApiReply {
   }
 }
 
+
+// ---- the delivery run, cash and deliveries -----------------------------------------
+
+const colombo = new Intl.DateTimeFormat("en-CA", {
+  timeZone: "Asia/Colombo",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hour12: false,
+});
+const when = (at: number) => colombo.format(at).replace(",", "");
+
+const isManager = (user: UserRecord) =>
+  user.profile.role === "manager" || user.profile.role === "owner" || (Array.isArray(user.profile.abilities) && user.profile.abilities.includes("courier_manager"));
+
+/** Cash on delivery a courier (or a rider without the app) collected, settled and still holds. */
+export function balanceOf(data: CourierData, key: string): { collected: number; settled: number; pending: number; outstanding: number } {
+  let collected = data.openingCash.get(key) ?? 0;
+  for (const booking of data.bookings.values()) if (booking.codCollectedBy === key) collected += booking.cod;
+  let settled = 0;
+  let pending = 0;
+  for (const s of data.settlements) {
+    if (s.courier !== key) continue;
+    if (s.status === "confirmed" || s.status === "verified") settled += s.amount;
+    else if (s.status === "pending") pending += s.amount;
+  }
+  return { collected, settled, pending, outstanding: collected - settled - pending };
+}
+
+/** The parcel as the transport list reads it. */
+function parcelCard(data: CourierData, parcel: Parcel): Record<string, unknown> {
+  const booking = data.bookings.get(parcel.booking);
+  const cod = booking && booking.codCollectedBy === undefined ? booking.cod : 0;
+  const card: Record<string, unknown> = { waybill: parcel.waybill, receiver: parcel.receiver.name };
+  if (parcel.receiver.phone) card.phone = parcel.receiver.phone;
+  if (parcel.receiver.address) card.address = parcel.receiver.address;
+  for (const key of ["pickup_point", "reschedule_to", "note", "risk", "description", "photo"] as const) if (parcel[key] !== undefined) card[key] = parcel[key];
+  card.attempted_this_trip = parcel.attempted_this_trip;
+  card.attempts = parcel.attempts;
+  if (parcel.pin) {
+    card.lat = parcel.pin.lat;
+    card.lng = parcel.pin.lng;
+  }
+  card.place_confirmed = parcel.place_confirmed;
+  card.cod = cod;
+  card.booking_parcels = booking?.waybills.length ?? 1;
+  return card;
+}
+
+const onVehicle = (data: CourierData, user: UserRecord) => [...data.parcels.values()].filter((p) => p.status === "loaded" && carries(data, user, p));
+
+function attempt(req: ApiRequest, store: Store): ApiReply {
+  const data = courierOf(store);
+  const user = signedIn(req);
+  const body = jsonOf(req);
+  const waybill = text(body.waybill).toUpperCase();
+  const parcel = data.parcels.get(waybill);
+  if (!parcel) return reply(404, { ok: false, message: `${waybill} — no such waybill.` });
+  if (parcel.status !== "loaded" || !carries(data, user, parcel)) return reply(403, { ok: false, status: parcel.status, message: `${waybill} is not on your vehicle.` });
+  if (!ATTEMPT_REASONS.includes(text(body.reason))) return reply(422, { ok: false, message: "Choose why the parcel could not be delivered." });
+  if (parcel.attempted_this_trip) return reply(409, { ok: false, message: `An attempt on ${waybill} is already recorded on this trip.` });
+  parcel.attempted_this_trip = true;
+  parcel.attempts++;
+  parcel.history.push({ event: "attempt", at: req.at, by: holderKey(user), body });
+  return reply(200, {
+    ok: true,
+    message: parcel.attempts >= 3 ? `Attempt ${parcel.attempts} recorded — the parcel goes back to the sender.` : `Attempt ${parcel.attempts} recorded — bring it back to the hub.`,
+  });
+}
+
+function otp(req: ApiRequest, store: Store): ApiReply {
+  const data = courierOf(store);
+  const user = signedIn(req);
+  const waybill = text(fieldOf(req, "waybill")).toUpperCase();
+  const parcel = data.parcels.get(waybill);
+  if (!parcel || !carries(data, user, parcel)) return reply(404, { ok: false, message: `${waybill} is not on your vehicle.` });
+  const phone = parcel.receiver.phone;
+  if (!phone) return reply(422, { ok: false, message: "The receiver has no phone number." });
+  const code = String(1000 + ((req.at + waybill.length * 7919) % 9000));
+  data.otps.set(waybill, code);
+  return reply(200, { ok: true, message: `Code sent to the receiver's phone ending ${phone.slice(-4)}.` });
+}
+
+const STATUS_LABELS: Record<Settlement["status"], string> = {
+  pending: "Awaiting confirmation",
+  confirmed: "Confirmed",
+  verified: "Verified by accounts",
+  rejected: "Rejected",
+};
+
+function settlements(req: ApiRequest, store: Store): ApiReply {
+  const data = courierOf(store);
+  const key = holderKey(signedIn(req));
+  const balance = balanceOf(data, key);
+  const list = data.settlements
+    .filter((s) => s.courier === key)
+    .sort((a, b) => b.at - a.at)
+    .map((s) => ({
+      receipt: s.receipt,
+      amount: s.amount,
+      method: s.method,
+      at: when(s.at),
+      ...(s.reason ? { reason: s.reason } : {}),
+      status: s.status,
+      status_label: STATUS_LABELS[s.status],
+    }));
+  return reply(200, { ok: true, outstanding: balance.outstanding, pending: balance.pending, settlements: list });
+}
+
+function settle(req: ApiRequest, store: Store): ApiReply {
+  const data = courierOf(store);
+  const key = holderKey(signedIn(req));
+  const amountText = fieldOf(req, "amount") ?? "";
+  const amount = /^\d+$/.test(amountText) ? Number(amountText) : NaN;
+  const method = fieldOf(req, "method");
+  const slip = req.files.find((f) => f.field === "slip");
+  if (!(amount > 0)) return reply(422, { ok: false, message: "The amount must be whole cents above 0." });
+  if (method !== "bank_deposit" && method !== "cash_to_manager") return reply(422, { ok: false, message: "Choose bank deposit or cash to a manager." });
+  if (!slip || slip.data.length === 0) return reply(422, { ok: false, message: "The slip photo is required." });
+  const { outstanding } = balanceOf(data, key);
+  if (amount > outstanding) return reply(422, { ok: false, message: `The amount is more than the cash you hold (Rs. ${(outstanding / 100).toFixed(2)}).` });
+  const id = data.nextSettlement++;
+  const record: Settlement = {
+    id,
+    receipt: `ST-${id}`,
+    courier: key,
+    amount,
+    method,
+    reference: text(fieldOf(req, "bank_reference")),
+    note: text(fieldOf(req, "note")),
+    at: req.at,
+    status: "pending",
+    slip: putMedia(store, req.origin, slip.data, slip.contentType || "image/jpeg", "jpg"),
+  };
+  data.settlements.push(record);
+  return reply(200, { ok: true, receipt: record.receipt, message: `Settlement ${record.receipt} recorded.` });
+}
+
+/** The name of whoever a holder key stands for. */
+function nameOf(data: CourierData, store: Store, key: string): string {
+  const rider = data.riders.find((r) => (r.email ? normaliseEmail(r.email) : `rider:${r.id}`) === key);
+  if (rider) return rider.name;
+  const user = store.findUser(key);
+  return typeof user?.profile.name === "string" ? user.profile.name : key;
+}
+
+function managerBoard(req: ApiRequest, store: Store): ApiReply {
+  const user = signedIn(req);
+  if (!isManager(user)) return reply(403, { ok: false, message: "Only a courier manager sees the cash board." });
+  const data = courierOf(store);
+  const keys = new Set<string>(data.riders.map((r) => (r.email ? normaliseEmail(r.email) : `rider:${r.id}`)));
+  for (const s of data.settlements) keys.add(s.courier);
+  const riders = [...keys].map((key) => {
+    const b = balanceOf(data, key);
+    return { name: nameOf(data, store, key), collected: b.collected, settled: b.settled, outstanding: b.outstanding };
+  });
+  const awaiting = data.settlements
+    .filter((s) => s.status === "pending")
+    .map((s) => ({
+      id: s.id,
+      rider: nameOf(data, store, s.courier),
+      amount: s.amount,
+      method: s.method,
+      at: when(s.at),
+      ...(s.reference !== "" ? { reference: s.reference } : {}),
+      ...(s.slip ? { slip: s.slip } : {}),
+    }));
+  const me = holderKey(user);
+  const managerPending = data.settlements
+    .filter((s) => s.status === "confirmed" && s.method === "cash_to_manager" && s.confirmedBy === me)
+    .reduce((sum, s) => sum + s.amount, 0);
+  return reply(200, { ok: true, riders, awaiting_confirm: awaiting, manager_pending: managerPending });
+}
+
+function confirmSettlement(req: ApiRequest, store: Store): ApiReply {
+  const user = signedIn(req);
+  if (!isManager(user)) return reply(403, { ok: false, message: "Only a courier manager confirms settlements." });
+  const data = courierOf(store);
+  const found = data.settlements.find((s) => String(s.id) === req.params.id);
+  if (!found) return reply(404, { ok: false, message: "No such settlement." });
+  if (found.status !== "pending") return reply(409, { ok: false, message: `${found.receipt} is already ${found.status}.` });
+  found.status = "confirmed";
+  found.confirmedBy = holderKey(user);
+  return reply(200, { ok: true, message: `${found.receipt} confirmed.` });
+}
+
+const EARTH_M = 6_371_000;
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function route(req: ApiRequest, store: Store): ApiReply {
+  const lat = Number(req.query.get("lat"));
+  const lng = Number(req.query.get("lng"));
+  if (!req.query.get("lat") || !req.query.get("lng") || !Number.isFinite(lat) || !Number.isFinite(lng)) return reply(422, { ok: false, message: "Send lat and lng." });
+  const data = courierOf(store);
+  // One stop per receiver and address; the booking's cash once.
+  const groups = new Map<string, { parcels: Parcel[]; pin?: { lat: number; lng: number } }>();
+  for (const parcel of onVehicle(data, signedIn(req))) {
+    const key = `${parcel.receiver.name}|${parcel.receiver.address ?? ""}`;
+    const group = groups.get(key) ?? { parcels: [] };
+    group.parcels.push(parcel);
+    if (parcel.pin) group.pin = parcel.pin;
+    groups.set(key, group);
+  }
+  const stopOf = (group: { parcels: Parcel[]; pin?: { lat: number; lng: number } }, n?: number) => {
+    const first = group.parcels[0]!;
+    const bookings = new Set(group.parcels.map((p) => p.booking));
+    let cod = 0;
+    for (const b of bookings) {
+      const booking = data.bookings.get(b);
+      if (booking && booking.codCollectedBy === undefined) cod += booking.cod;
+    }
+    return {
+      ...(n !== undefined ? { stop: n } : {}),
+      receiver: first.receiver.name,
+      ...(first.receiver.address ? { address: first.receiver.address } : {}),
+      waybills: group.parcels.map((p) => p.waybill),
+      cod,
+      ...(first.receiver.phone ? { phone: first.receiver.phone } : {}),
+      ...(group.pin ? { lat: group.pin.lat, lng: group.pin.lng } : {}),
+    };
+  };
+  const located = [...groups.values()].filter((g) => g.pin);
+  const unlocated = [...groups.values()].filter((g) => !g.pin).map((g) => stopOf(g));
+  // Nearest stop next, from where the courier stands.
+  let here = { lat, lng };
+  let km = 0;
+  const ordered: typeof located = [];
+  const left = [...located];
+  while (left.length > 0) {
+    left.sort((a, b) => metres(here, a.pin!) - metres(here, b.pin!));
+    const next = left.shift()!;
+    km += (metres(here, next.pin!) * 1.3) / 1000;
+    here = next.pin!;
+    ordered.push(next);
+  }
+  const stops = ordered.map((g, i) => stopOf(g, i + 1));
+  const points = ordered.map((g) => `${g.pin!.lat},${g.pin!.lng}`);
+  const mapsUrl =
+    points.length === 0
+      ? undefined
+      : `https://www.google.com/maps/dir/?api=1&origin=${lat},${lng}&destination=${points.at(-1)}${points.length > 1 ? `&waypoints=${encodeURIComponent(points.slice(0, -1).join("|"))}` : ""}&travelmode=driving`;
+  return reply(200, { ok: true, stops, unlocated, ...(mapsUrl ? { maps_url: mapsUrl, km: Math.round(km * 10) / 10 } : {}) });
+}
+
+const DELIVERY_LABELS: Record<Delivery["status"], string> = {
+  assigned: "Assigned to you",
+  picked_up: "Picked up",
+  dispatched: "Out for delivery",
+  delivered: "Delivered",
+  failed: "Failed attempt",
+};
+
+function deliveries(req: ApiRequest, store: Store): ApiReply {
+  const key = holderKey(signedIn(req));
+  const list = courierOf(store)
+    .deliveries.filter((d) => d.courier === key)
+    .map((d) => ({
+      id: d.id,
+      number: d.number,
+      ...(d.customer ? { customer: d.customer } : {}),
+      ...(d.address ? { address: d.address } : {}),
+      ...(d.cod ? { cod: d.cod } : {}),
+      status: d.status,
+      status_label: DELIVERY_LABELS[d.status],
+      attempts: d.attempts,
+    }));
+  return reply(200, { ok: true, deliveries: list, fail_reasons: FAIL_REASONS });
+}
+
+function updateDelivery(req: ApiRequest, store: Store): ApiReply {
+  const key = holderKey(signedIn(req));
+  const delivery = courierOf(store).deliveries.find((d) => String(d.id) === req.params.id && d.courier === key);
+  if (!delivery) return reply(404, { ok: false, message: "No such delivery of yours." });
+  const status = fieldOf(req, "status");
+  if (status !== "picked_up" && status !== "dispatched" && status !== "delivered" && status !== "failed") return reply(422, { ok: false, message: "Unknown status." });
+  if (delivery.status === "delivered") return reply(409, { ok: false, message: `${delivery.number} is already delivered.` });
+  if (status === "delivered" && (delivery.cod ?? 0) > 0 && fieldOf(req, "cod_collected") !== "1") {
+    return reply(422, { ok: false, message: "Confirm that the cash was collected." });
+  }
+  if (status === "failed") {
+    if (!FAIL_REASONS.some((r) => r.key === fieldOf(req, "failed_reason"))) return reply(422, { ok: false, message: "Choose why it failed." });
+    delivery.attempts++;
+  }
+  delivery.status = status;
+  const photo = req.files.find((f) => f.field === "photo");
+  delivery.updates.push({
+    fields: req.fields,
+    ...(photo ? { photo: putMedia(store, req.origin, photo.data, photo.contentType || "image/jpeg", "jpg") } : {}),
+    at: req.at,
+  });
+  return reply(200, { ok: true, message: `${delivery.number}: ${DELIVERY_LABELS[status]}` });
+}
+
 export const courierRoutes: ApiRoutes = {
   "GET /transport/rates": (_req, store) =>
     reply(200, { ok: true, rates: courierOf(store).rates.map((r) => ({ id: r.id, name: r.name })) }),
@@ -233,6 +532,21 @@ export const courierRoutes: ApiRoutes = {
   "GET /transport/riders": (_req, store) => reply(200, { ok: true, riders: courierOf(store).riders.map((r) => ({ id: r.id, name: r.name })) }),
 
   "POST /transport/scan": scan,
+
+  "GET /transport/mine": (req, store) => {
+    const data = courierOf(store);
+    return reply(200, { ok: true, parcels: onVehicle(data, signedIn(req)).map((p) => parcelCard(data, p)) });
+  },
+  "GET /transport/my-balance": (req, store) => reply(200, { ok: true, outstanding: balanceOf(courierOf(store), holderKey(signedIn(req))).outstanding }),
+  "POST /transport/attempt": attempt,
+  "POST /transport/otp": otp,
+  "GET /transport/route": route,
+  "GET /transport/settlements": settlements,
+  "POST /transport/settlement": settle,
+  "GET /transport/manager": managerBoard,
+  "POST /transport/settlement/:id/confirm": confirmSettlement,
+  "GET /deliveries": deliveries,
+  "POST /deliveries/:id": updateDelivery,
 };
 
 /** What tests and demos read of the courier's world. */
@@ -241,6 +555,12 @@ export const courierControls: ControlRoutes = {
     const parcel = courierOf(store).parcels.get(text(json.waybill).toUpperCase());
     return parcel ? reply(200, structuredClone(parcel)) : reply(404, { message: "No such waybill." });
   },
+  "POST /__control/courier/otp": (json, store) => {
+    const code = courierOf(store).otps.get(text(json.waybill).toUpperCase());
+    return code ? reply(200, { code }) : reply(404, { message: "No code was sent for that waybill." });
+  },
+  "POST /__control/courier/settlements": (_json, store) => reply(200, structuredClone(courierOf(store).settlements)),
+  "POST /__control/courier/deliveries": (_json, store) => reply(200, structuredClone(courierOf(store).deliveries)),
   "POST /__control/courier/booking": (json, store) => {
     const found = courierOf(store).bookings.get(text(json.booking));
     return found ? reply(200, structuredClone(found)) : reply(404, { message: "No such booking." });

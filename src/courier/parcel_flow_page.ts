@@ -1,6 +1,7 @@
 import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
 import { PickupPage } from "./pickup_page";
 import { HubScanPage, LoadScanPage } from "./scan_stations";
+import { TransportPage } from "./transport_page";
 
 export type StepIcon = "addBox" | "inbox" | "truck" | "pen";
 
@@ -52,7 +53,7 @@ export const STEPS: readonly FlowStep[] = [
     line: "Scan waybill → collect COD → name/ID → signature → delivered",
     icon: "pen",
     color: "#43a047",
-    open: null,
+    open: (h) => new TransportPage(h),
   },
 ];
 

@@ -1,0 +1,226 @@
+import { platform } from "../platform/platform";
+import { showAlert } from "../toolkit/dialogs";
+import { TextController } from "../toolkit/listenable";
+import { Screen, ScreenState } from "../toolkit/screen";
+import { jsonHeaders } from "../shared/api";
+import { exchange } from "../shared/exchange";
+import { t } from "../shared/i18n";
+import { rs } from "../shared/money";
+import { toBase64 } from "../shared/png_encoder";
+import { asInt, asText, type ReplyMap } from "../shared/reply";
+import { services } from "../shared/services";
+import { sessionOwner } from "../shared/session";
+import { SignaturePadState } from "../shared/signature_pad";
+
+export const OTP_LIMIT_MS = 30_000;
+export const DELIVERY_LIMIT_MS = 60_000;
+export const FIX_LIMIT_MS = 15_000;
+/** Farther than this from the receiver's pin, the courier confirms first. */
+export const FAR_METRES = 300;
+export const QUEUED_NOTICE_MS = 6_000;
+export const DOOR_PHOTO = { camera: "rear", quality: 65, maxWidth: 1280 } as const;
+
+export const TICK_COD = 'Tick "COD collected" first.';
+export const NEED_SIGNATURE = "Please capture the receiver's signature.";
+export const NO_CODE_SIGNAL = "No signal - could not send the code.";
+export const NOT_STORED = "Not saved on the phone — try again.";
+
+/** The distance as the dialog says it: whole metres below 1 km, else kilometres with one decimal. */
+export function distanceText(metres: number): string {
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+/** Hands one parcel over with proof: COD tick, signature, name and ID, the receiver's code, a door photo. */
+export class HandoverPage extends Screen<boolean> {
+  static readonly viewId = "HandoverPage";
+
+  constructor(
+    readonly headers: Readonly<Record<string, string>>,
+    readonly parcel: ReplyMap,
+  ) {
+    super();
+  }
+
+  createState(): _HandoverPageState {
+    return new _HandoverPageState();
+  }
+}
+
+export class _HandoverPageState extends ScreenState<HandoverPage> {
+  readonly padKey = new SignaturePadState();
+  readonly nameField = new TextController();
+  readonly nicField = new TextController();
+  readonly codeField = new TextController();
+  codCollected = false;
+  saving = false;
+  doorPhoto: string | null = null;
+  sendingCode = false;
+  codeStatus: string | null = null;
+  /** The delivery body while its request is out. */
+  pending: ReplyMap | null = null;
+  _owner: Promise<string | null> = Promise.resolve(null);
+
+  override initState(): void {
+    this._owner = sessionOwner().catch(() => null);
+  }
+
+  get parcel(): ReplyMap {
+    return this.widget.parcel;
+  }
+
+  get waybill(): string {
+    return asText(this.parcel.waybill) ?? "";
+  }
+
+  get cod(): number {
+    return asInt(this.parcel.cod) ?? 0;
+  }
+
+  get bookingParcels(): number {
+    return asInt(this.parcel.booking_parcels) ?? 1;
+  }
+
+  get hasPhone(): boolean {
+    return this.parcel.phone !== null && this.parcel.phone !== undefined;
+  }
+
+  rs(cents: number): string {
+    return rs(cents);
+  }
+
+  setCodCollected(on: boolean): void {
+    this.setState(() => (this.codCollected = on));
+  }
+
+  clearPad(): void {
+    this.padKey.clear();
+  }
+
+  async takeDoorPhoto(): Promise<void> {
+    try {
+      const path = await platform.camera.pick(DOOR_PHOTO);
+      if (path === null) return;
+      const bytes = await platform.files.readBytes(path);
+      this.setState(() => (this.doorPhoto = `data:image/jpeg;base64,${toBase64(bytes)}`));
+    } catch {
+      // no picture: the delivery goes without one
+    }
+  }
+
+  /** Asks the server to send the receiver a code by SMS; its answer shows under the field. */
+  async sendCode(): Promise<void> {
+    this.setState(() => {
+      this.sendingCode = true;
+      this.codeStatus = null;
+    });
+    const reply = await exchange({
+      method: "POST",
+      path: "/transport/otp",
+      headers: this.widget.headers,
+      body: { kind: "form", fields: [["waybill", this.waybill]] },
+      timeoutMs: OTP_LIMIT_MS,
+    });
+    this.setState(() => {
+      this.codeStatus = reply.status === null ? NO_CODE_SIGNAL : (asText(reply.reply.message) ?? "");
+      this.sendingCode = false;
+    });
+  }
+
+  /** Records the delivery; without a reply it waits in the scan queue. */
+  async confirm(): Promise<void> {
+    if (this.saving) return;
+    if (this.cod >= 1 && !this.codCollected) {
+      this.toast(TICK_COD);
+      return;
+    }
+    if (this.padKey.isEmpty) {
+      this.toast(NEED_SIGNATURE);
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    try {
+      await this._deliver();
+    } finally {
+      this.setState(() => (this.saving = false));
+    }
+  }
+
+  private async _deliver(): Promise<void> {
+    let signature: string | null = null;
+    try {
+      signature = await this.padKey.toBase64();
+    } catch {
+      signature = null;
+    }
+    let fix: { lat: string; lng: string; accuracy: string; latitude: number; longitude: number } | null = null;
+    try {
+      const p = await platform.location.currentPosition({ highAccuracy: true, timeLimitMs: FIX_LIMIT_MS });
+      fix = { lat: p.latitude.toFixed(7), lng: p.longitude.toFixed(7), accuracy: Math.round(p.accuracy).toFixed(0), latitude: p.latitude, longitude: p.longitude };
+    } catch {
+      fix = null;
+    }
+    if (!this.mounted) return;
+    const pinLat = typeof this.parcel.lat === "number" ? this.parcel.lat : null;
+    const pinLng = typeof this.parcel.lng === "number" ? this.parcel.lng : null;
+    if (fix && pinLat !== null && pinLng !== null) {
+      const metres = platform.location.distanceBetween(Number(fix.lat), Number(fix.lng), pinLat, pinLng);
+      if (metres > FAR_METRES) {
+        const go = await showAlert(this.navigator, {
+          title: t("Far from the receiver"),
+          paragraphs: [t("You are {d} from the receiver's location. Deliver here anyway? The office will see the distance.", { d: distanceText(metres) })],
+          actions: [
+            { label: t("Cancel"), value: false },
+            { label: t("Deliver here"), value: true, primary: true },
+          ],
+        });
+        if (go !== true || !this.mounted) return;
+      }
+    }
+    const text = (field: TextController) => field.text.trim();
+    const body: ReplyMap = {
+      waybill: this.parcel.waybill,
+      event: "delivered",
+      ...(signature ? { signature } : {}),
+      ...(text(this.nameField) !== "" ? { received_by_name: text(this.nameField) } : {}),
+      ...(text(this.nicField) !== "" ? { received_by_nic: text(this.nicField) } : {}),
+      ...(text(this.codeField) !== "" ? { otp: text(this.codeField) } : {}),
+      ...(this.doorPhoto ? { pod_photo: this.doorPhoto } : {}),
+      ...(fix ? { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy } : {}),
+    };
+    this.pending = body;
+    const headers = this.widget.headers;
+    const reply = await exchange({
+      method: "POST",
+      path: "/transport/scan",
+      headers: jsonHeaders(headers),
+      body: { kind: "json", value: body },
+      timeoutMs: DELIVERY_LIMIT_MS,
+    });
+    if (reply.status === null) {
+      await this._queue(body);
+      return;
+    }
+    this.pending = null;
+    const ok = reply.reply.ok === true;
+    if (ok) void this._owner.then((owner) => services.scanQueue.flush(headers, owner)).catch(() => undefined);
+    if (!this.mounted) return;
+    this.toast(asText(reply.reply.message) ?? (ok ? "Delivered" : "Failed"));
+    if (ok) this.close(true);
+  }
+
+  /** Stores the delivery as it would have been sent; only a stored one counts as saved. */
+  private async _queue(body: ReplyMap): Promise<void> {
+    try {
+      await services.scanQueue.add(body, { owner: await this._owner });
+    } catch {
+      this.toast(NOT_STORED);
+      return;
+    } finally {
+      this.pending = null;
+    }
+    if (!this.mounted) return;
+    this.toast(t("No signal — the delivery is saved on the phone and sends by itself."), QUEUED_NOTICE_MS);
+    this.close(true);
+  }
+}
