@@ -126,3 +126,125 @@ describe("courier stand-in: scans move a parcel along and say where it already i
     expect((await post("/transport/scan", { waybill: "PK-DEX049186001", event: "lost" })).status).toBe(422);
   });
 });
+
+describe("courier stand-in: the delivery run", () => {
+  it("lists the parcels on the courier's vehicle with the booking's cash once and the pin", async () => {
+    const { body } = await get("/transport/mine");
+    const parcels = body.parcels as Record<string, unknown>[];
+    expect(parcels.map((p) => p.waybill)).toEqual(["PK-DEX049186021", "PK-DEX049186022", "PK-DEX049186023", "PK-DEX049186024", "PK-DEX049186025", "PK-DEX049186026"]);
+    expect(parcels[1]).toMatchObject({ cod: 1250050, booking_parcels: 2, lat: 6.9102, place_confirmed: 0, description: "Phone charger and case" });
+    expect(parcels[4]).toMatchObject({ pickup_point: "Borella Smart Mobile (pickup point)", cod: 0 });
+    expect(parcels[5]).toMatchObject({ attempted_this_trip: true, attempts: 1 });
+    expect((await get("/transport/mine", "manager")).body.parcels).toEqual([]);
+  });
+
+  it("a delivery takes the booking's cash into the courier's balance once, and confirms the pin", async () => {
+    const before = (await get("/transport/my-balance")).body.outstanding as number;
+    expect(before).toBe(1215000 + 560000 - 500000 - 120000);
+    const delivered = await post("/transport/scan", { waybill: "PK-DEX049186022", event: "delivered", lat: "6.9102000", lng: "79.8614000", accuracy: "8" });
+    expect(delivered.body).toMatchObject({ ok: true, status: "delivered" });
+    expect((await get("/transport/my-balance")).body.outstanding).toBe(before + 1250050);
+    await post("/transport/scan", { waybill: "PK-DEX049186023", event: "delivered" });
+    expect((await get("/transport/my-balance")).body.outstanding).toBe(before + 1250050);
+    expect(parcel("PK-DEX049186022")).toMatchObject({ status: "delivered", place_confirmed: 1 });
+  });
+
+  it("a wrong receiver's code refuses the delivery; the right one passes", async () => {
+    const form = new URLSearchParams({ waybill: "PK-DEX049186021" });
+    const sent = await fetch(`${s.apiBase}/transport/otp`, { method: "POST", headers: { ...as(), "Content-Type": "application/x-www-form-urlencoded" }, body: form });
+    expect(((await sent.json()) as { message: string }).message).toBe("Code sent to the receiver's phone ending 1021.");
+    const code = (s.control.call("POST /__control/courier/otp", { waybill: "PK-DEX049186021" }).body as { code: string }).code;
+    expect((await post("/transport/scan", { waybill: "PK-DEX049186021", event: "delivered", otp: "0000" })).body).toMatchObject({ ok: false });
+    expect((await post("/transport/scan", { waybill: "PK-DEX049186021", event: "delivered", otp: code })).body).toMatchObject({ ok: true });
+  });
+
+  it("a failed attempt is recorded once per trip and a drop needs a pickup point", async () => {
+    expect((await post("/transport/attempt", { waybill: "PK-DEX049186024", reason: "closed", called: true })).body).toMatchObject({ ok: true, message: "Attempt 3 recorded — the parcel goes back to the sender." });
+    expect((await post("/transport/attempt", { waybill: "PK-DEX049186024", reason: "closed", called: true })).status).toBe(409);
+    expect((await post("/transport/attempt", { waybill: "PK-DEX049186021", reason: "lost", called: false })).status).toBe(422);
+    expect((await post("/transport/scan", { waybill: "PK-DEX049186021", event: "at_point" })).status).toBe(422);
+    expect((await post("/transport/scan", { waybill: "PK-DEX049186025", event: "at_point" })).body).toMatchObject({ ok: true, status: "at_point" });
+  });
+
+  it("plans the route from the position: pinned stops nearest first, the others apart, with a maps link", async () => {
+    const { body } = await get("/transport/route?lat=6.9016&lng=79.8526");
+    const stops = body.stops as { stop: number; receiver: string; waybills: string[]; cod: number }[];
+    expect(stops.map((st) => [st.stop, st.receiver])).toEqual([
+      [1, "Ruwan Jayasekara"],
+      [2, "Kamala Textiles"],
+    ]);
+    expect(stops[0]).toMatchObject({ waybills: ["PK-DEX049186022", "PK-DEX049186023"], cod: 1250050 });
+    expect((body.unlocated as unknown[]).length).toBe(3);
+    expect(body.maps_url).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&origin=6\.9016,79\.8526/);
+    expect(typeof body.km).toBe("number");
+    expect((await get("/transport/route")).status).toBe(422);
+  });
+});
+
+describe("courier stand-in: settlements and the manager", () => {
+  async function settle(amount: string, method = "cash_to_manager") {
+    const form = new FormData();
+    for (const [k, v] of [["amount", amount], ["method", method], ["bank_reference", "MR-7"], ["note", ""]]) form.append(k!, v!);
+    form.append("slip", new Blob([new Uint8Array([0xff, 0xd8, 7])], { type: "image/jpeg" }), "slip.jpg");
+    const res = await fetch(`${s.apiBase}/transport/settlement`, { method: "POST", headers: as(), body: form });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it("a settlement waits for the manager, who confirms it once; the balances follow", async () => {
+    const recorded = await settle("100000");
+    expect(recorded.body).toMatchObject({ ok: true, receipt: "ST-3100" });
+    expect((await get("/transport/settlements")).body).toMatchObject({ outstanding: 1155000 - 100000, pending: 100000 });
+    const board = await get("/transport/manager", "manager");
+    const waiting = board.body.awaiting_confirm as { id: number; rider: string; slip: string }[];
+    expect(waiting.map((w) => [w.id, w.rider])).toEqual([
+      [3004, "Saman Kumara"],
+      [3100, "Kasun Perera"],
+    ]);
+    expect((await fetch(waiting[1]!.slip)).headers.get("content-type")).toBe("image/jpeg");
+    expect((await post("/transport/settlement/3100/confirm", {}, "manager")).body).toMatchObject({ ok: true });
+    expect((await post("/transport/settlement/3100/confirm", {}, "manager")).status).toBe(409);
+    expect((await post("/transport/settlement/3100/confirm", {})).status).toBe(403);
+    expect((await get("/transport/settlements")).body).toMatchObject({ outstanding: 1155000 - 100000, pending: 0 });
+    expect((await get("/transport/manager", "manager")).body.manager_pending).toBe(120000 + 100000);
+  });
+
+  it.each([
+    ["0", "The amount must be whole cents above 0."],
+    ["12.5", "The amount must be whole cents above 0."],
+    ["999999999", "The amount is more than the cash you hold (Rs. 11550.00)."],
+  ])("refuses an amount of %s", async (amount, message) => {
+    expect((await settle(amount)).body).toMatchObject({ ok: false, message });
+  });
+
+  it("the settlements list carries the status labels and a rejection's reason", async () => {
+    const list = (await get("/transport/settlements")).body.settlements as Record<string, unknown>[];
+    expect(list.map((x) => [x.receipt, x.status, x.status_label])).toEqual([
+      ["ST-3003", "rejected", "Rejected"],
+      ["ST-3002", "confirmed", "Confirmed"],
+      ["ST-3001", "verified", "Verified by accounts"],
+    ]);
+    expect(list[0]!.reason).toMatch(/not readable/);
+  });
+});
+
+describe("courier stand-in: my deliveries", () => {
+  async function update(id: number, fields: Record<string, string>) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const res = await fetch(`${s.apiBase}/deliveries/${id}`, { method: "POST", headers: as(), body: form });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it("lists the courier's deliveries with labels and the reasons, and takes each update", async () => {
+    const { body } = await get("/deliveries");
+    expect((body.deliveries as { number: string }[]).map((d) => d.number)).toEqual(["DL-801", "DL-802", "DL-803", "DL-804", "DL-805"]);
+    expect((body.fail_reasons as unknown[]).length).toBe(4);
+    expect((await update(802, { status: "delivered" })).body).toMatchObject({ ok: false, message: "Confirm that the cash was collected." });
+    expect((await update(802, { status: "delivered", cod_collected: "1" })).body).toMatchObject({ ok: true });
+    expect((await update(801, { status: "failed", failed_reason: "nope" })).status).toBe(422);
+    expect((await update(801, { status: "failed", failed_reason: "not_home" })).body).toMatchObject({ ok: true });
+    expect((await update(999, { status: "picked_up" })).status).toBe(404);
+    const after = (await get("/deliveries")).body.deliveries as { id: number; status: string; attempts: number }[];
+    expect(after.find((d) => d.id === 801)).toMatchObject({ status: "failed", attempts: 1 });
+  });
+});

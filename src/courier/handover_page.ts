@@ -27,8 +27,7 @@ export const NOT_STORED = "Not saved on the phone — try again.";
 
 /** The distance as the dialog says it: whole metres below 1 km, else kilometres with one decimal. */
 export function distanceText(metres: number): string {
-  const whole = Math.round(metres);
-  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
 }
 
 /** Hands one parcel over with proof: COD tick, signature, name and ID, the receiver's code, a door photo. */
@@ -184,7 +183,7 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
       ...(signature ? { signature } : {}),
       ...(text(this.nameField) !== "" ? { received_by_name: text(this.nameField) } : {}),
       ...(text(this.nicField) !== "" ? { received_by_nic: text(this.nicField) } : {}),
-      ...(text(this.codeField) !== "" ? { otp: text(this.codeField) } : {}),
+      ...(this.hasPhone && text(this.codeField) !== "" ? { otp: text(this.codeField) } : {}),
       ...(this.doorPhoto ? { pod_photo: this.doorPhoto } : {}),
       ...(fix ? { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy } : {}),
     };

@@ -4,7 +4,10 @@ import { HomePage, type _HomePageState } from "../app/home_page";
 import { services } from "../shared/services";
 import { settle, TestHost } from "../toolkit/test_host";
 import { recordTracking } from "../test/services";
+import { _CodManagerPageState } from "./cod_manager_page";
+import { _DeliveriesPageState } from "./deliveries_page";
 import { _ParcelFlowPageState } from "./parcel_flow_page";
+import { _SettleCashPageState } from "./settle_cash_page";
 
 const ME = "kasun@demo.lk";
 const OTHER = "saman@demo.lk";
@@ -52,6 +55,22 @@ describe("the home screen and the scan queue", () => {
     home.workTiles().find((t) => t.label === "Parcel Flow")!.onTap!();
     await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_ParcelFlowPageState));
     expect(host.top<_ParcelFlowPageState>().steps.map((s) => s.number)).toEqual([2]);
+    host.dispose();
+  });
+
+  it.each([
+    ["My Deliveries", ["courier"], "staff", _DeliveriesPageState],
+    ["Settle Cash", ["courier"], "staff", _SettleCashPageState],
+    ["Courier Cash", ["courier_manager"], "staff", _CodManagerPageState],
+    ["Courier Cash", [], "owner", _CodManagerPageState],
+  ] as const)("the %s tile opens its screen with the home screen's headers", async (label, abilities, role, kind) => {
+    fakes.http.reply("GET", "/api/me", { status: 200, body: { ...profile, abilities, role } });
+    const host = new TestHost(new HomePage("tok", () => undefined));
+    const home = host.root<_HomePageState>();
+    await settle(60);
+    home.workTiles().find((t) => t.label === label)!.onTap!();
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(kind));
+    expect((host.top().widget as unknown as { headers: Record<string, string> }).headers).toEqual(home.authHeaders);
     host.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { openOver } from "../test/opener";
 import { ParcelFlowPage, type _ParcelFlowPageState } from "./parcel_flow_page";
 import { _PickupPageState } from "./pickup_page";
 import { _HubScanPageState, _LoadScanPageState } from "./scan_stations";
+import { _TransportPageState } from "./transport_page";
 
 const headers = { Accept: "application/json", Authorization: "Bearer tok" };
 
@@ -27,11 +28,12 @@ describe("the parcel flow's steps", () => {
   it("opens each step's screen with the headers and shows the same menu when it returns", async () => {
     const { host, state } = openOver(new ParcelFlowPage(headers, ["courier"]));
     const flow = state as _ParcelFlowPageState;
-    const [pickup, hub, load] = flow.steps;
+    const [pickup, hub, load, handover] = flow.steps;
     for (const [step, kind] of [
       [pickup!, _PickupPageState],
       [hub!, _HubScanPageState],
       [load!, _LoadScanPageState],
+      [handover!, _TransportPageState],
     ] as const) {
       flow.open(step);
       const opened = host.top();

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fix, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import type { HttpRequest } from "../platform/http";
+import { services } from "../shared/services";
+import { _SignatureCapturePageState } from "../shared/signature_capture_page";
+import { settle, type TestHost } from "../toolkit/test_host";
+import { openOver } from "../test/opener";
+import { _DeliveryActionSheetState, _FailReasonSheetState, DeliveriesPage, type _DeliveriesPageState } from "./deliveries_page";
+
+const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+let fakes: Fakes;
+
+const LIST = {
+  ok: true,
+  deliveries: [
+    { id: 801, number: "DL-801", customer: "Nadeeka", address: "Kotte", status_label: "Assigned to you" },
+    { id: 803, number: "DL-803", cod: 150000, status_label: "Out for delivery", attempts: 2 },
+    { number: "no id" },
+  ],
+  fail_reasons: [
+    { key: "not_home", label: "Customer not at home" },
+    { key: "no_cash", label: "Customer had no cash" },
+  ],
+};
+
+const multipart = (r: HttpRequest) => (r.body?.kind === "multipart" ? { fields: r.body.fields, files: r.body.files.map((f) => f.field) } : null);
+
+async function open(reply: FakeReply = { status: 200, body: LIST }) {
+  fakes.http.reply("GET", "/deliveries", reply);
+  const opened = openOver(new DeliveriesPage(headers));
+  const state = opened.state as _DeliveriesPageState;
+  await vi.waitFor(() => expect(state.loading).toBe(false));
+  return { ...opened, state };
+}
+
+/** Opens the delivery's action sheet and picks an entry. */
+async function act(host: TestHost, state: _DeliveriesPageState, index: number, action: "picked_up" | "dispatched" | "delivered" | "failed") {
+  const acting = state.actionSheet(state.deliveries[index]!);
+  const sheet = host.top<_DeliveryActionSheetState>();
+  expect(sheet).toBeInstanceOf(_DeliveryActionSheetState);
+  sheet.choose(action);
+  return acting;
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.server._base = "https://crm.example.lk/api";
+});
+
+describe("loading", () => {
+  it("keeps deliveries with an id and the reasons, within 30 seconds", async () => {
+    const { state } = await open();
+    expect(state.deliveries.map((d) => [d.number, d.cod, d.attempts])).toEqual([
+      ["DL-801", 0, 0],
+      ["DL-803", 150000, 2],
+    ]);
+    expect(state.failReasons.map((r) => r.key)).toEqual(["not_home", "no_cash"]);
+    expect(fakes.http.sent("/deliveries")[0]!.timeoutMs).toBe(30_000);
+  });
+
+  it.each<[FakeReply, string]>([
+    [{ status: 403, body: { ok: false, message: "Not a courier" } }, "Not a courier"],
+    [{ status: 404, body: { ok: false } }, "Could not load your deliveries."],
+    [{ fail: "connection" }, "Cannot reach the server — pull down to try again."],
+  ])("a failed load shows %j's error and keeps the lists", async (reply, error) => {
+    const { state } = await open();
+    fakes.http.reply("GET", "/deliveries", reply);
+    await state.load();
+    expect(state.error).toBe(error);
+    expect(state.deliveries).toHaveLength(2);
+  });
+});
+
+describe("updates", () => {
+  it("Picked up and Out for delivery send their status to the delivery's own path, then reload", async () => {
+    const { host, state } = await open();
+    fakes.http.always("POST", "/deliveries/801", { status: 200, body: { ok: true } });
+    fakes.http.always("GET", "/deliveries", { status: 200, body: LIST });
+    await act(host, state, 0, "picked_up");
+    await act(host, state, 0, "dispatched");
+    expect(fakes.http.sent("/deliveries/801").map(multipart)).toEqual([
+      { fields: [["status", "picked_up"]], files: [] },
+      { fields: [["status", "dispatched"]], files: [] },
+    ]);
+    expect(fakes.http.sent("/deliveries/801")[0]!.timeoutMs).toBeUndefined();
+    expect(host.notices).toEqual(["Updated", "Updated"]);
+    expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(3);
+  });
+
+  it("a failure sends the reason's key after the status; a sheet closed without a choice sends nothing", async () => {
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/deliveries/803", { status: 422, body: { ok: false } });
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
+    const failing = act(host, state, 1, "failed");
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_FailReasonSheetState));
+    const reasons = host.top<_FailReasonSheetState>();
+    reasons.choose(reasons.widget.reasons[1]!);
+    await failing;
+    expect(multipart(fakes.http.sent("/deliveries/803")[0]!)).toEqual({ fields: [["status", "failed"], ["failed_reason", "no_cash"]], files: [] });
+    expect(host.notices).toEqual(["Failed"]);
+    const dismissed = act(host, state, 1, "failed");
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_FailReasonSheetState));
+    host.navigator.top!.tapOutside();
+    await dismissed;
+    expect(fakes.http.sent("/deliveries/803")).toHaveLength(1);
+  });
+
+  it("without a reply says so and does not reload", async () => {
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/deliveries/801", { fail: "connection" });
+    await act(host, state, 0, "picked_up");
+    expect(host.app.messenger.shown.map((n) => [n.text, n.durationMs])).toEqual([["Not saved — no connection. Try again.", 4000]]);
+    expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(1);
+  });
+
+  it("cannot be sent twice while one is out", async () => {
+    const { host, state } = await open();
+    let answer!: () => void;
+    fakes.http.reply("POST", "/deliveries/801", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
+    const first = act(host, state, 0, "picked_up");
+    await settle();
+    expect(state.inFlight.has(801)).toBe(true);
+    await state.actionSheet(state.deliveries[0]!);
+    expect(host.top()).toBe(state);
+    answer();
+    await first;
+    expect(fakes.http.sent("/deliveries/801")).toHaveLength(1);
+    expect(state.inFlight.size).toBe(0);
+  });
+});
+
+describe("the delivered flow", () => {
+  it("with cash: photo, signature, the cash question, then status, cod_collected, signature and the position, with the photo part", async () => {
+    fakes.location.current = fix({ latitude: 6.9, longitude: 79.86 });
+    const { host, state } = await open();
+    fakes.camera.willTake("door");
+    fakes.http.reply("POST", "/deliveries/803", { status: 200, body: { ok: true, message: "DL-803: Delivered" } });
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
+    const sheet = state.actionSheet(state.deliveries[1]!);
+    expect(host.top<_DeliveryActionSheetState>().deliveredLabel).toBe("Delivered + collect Rs. 1500.00");
+    host.top<_DeliveryActionSheetState>().choose("delivered");
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_SignatureCapturePageState));
+    const pad = host.top<_SignatureCapturePageState>();
+    expect(pad.widget.title).toBe("Receiver signature");
+    pad.padKey.setSize(200, 100);
+    pad.padKey.pointerDown(1, 10, 10);
+    pad.padKey.pointerMove(1, 90, 60);
+    pad.padKey.pointerUp(1);
+    await pad.save();
+    await vi.waitFor(() => expect(host.dialog).toBeDefined());
+    expect(host.dialog!.widget.title).toBe("Cash collected?");
+    expect(host.dialog!.widget.paragraphs).toEqual(["Did you collect Rs. 1500.00 from the customer?"]);
+    host.answer("Yes, collected");
+    await sheet;
+    const update = multipart(fakes.http.sent("/deliveries/803")[0]!)!;
+    expect(update.fields.map(([k]) => k)).toEqual(["status", "cod_collected", "signature", "lat", "lng"]);
+    expect(update.fields.slice(0, 2)).toEqual([["status", "delivered"], ["cod_collected", "1"]]);
+    expect(update.fields[2]![1]).toMatch(/^data:image\/png;base64,/);
+    expect(update.fields.slice(3)).toEqual([["lat", "6.9000000"], ["lng", "79.8600000"]]);
+    expect(update.files).toEqual(["photo"]);
+    expect(fakes.camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1280 }]);
+    expect(host.notices).toEqual(["Updated"]);
+  });
+
+  it("cash not confirmed sends nothing and says what to do", async () => {
+    const { host, state } = await open();
+    const flow = act(host, state, 1, "delivered");
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_SignatureCapturePageState));
+    host.top<_SignatureCapturePageState>().skip();
+    await vi.waitFor(() => expect(host.dialog).toBeDefined());
+    host.answer("No");
+    await flow;
+    expect(fakes.http.sent("/deliveries/803")).toEqual([]);
+    expect(host.notices).toEqual(['Not marked delivered. Use "Failed attempt" if the customer had no cash.']);
+  });
+
+  it("without cash, a cancelled camera, a skipped signature and no fix: only the status, and no file part", async () => {
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/deliveries/801", { status: 200, body: { ok: true } });
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
+    const flow = act(host, state, 0, "delivered");
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_SignatureCapturePageState));
+    host.top<_SignatureCapturePageState>().skip();
+    await flow;
+    expect(multipart(fakes.http.sent("/deliveries/801")[0]!)).toEqual({ fields: [["status", "delivered"]], files: [] });
+  });
+});
