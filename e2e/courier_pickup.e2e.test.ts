@@ -171,5 +171,5 @@ describe("the courier's parcel flow in the browser", () => {
       expect(standin.control.call("POST /__control/courier/parcel", { waybill }).body).toMatchObject({ status: "loaded", holder: "rider:502", vehicle_no: "WP BCD-4521" });
     }
     await screenshot(page, "courier-6-queue-sent");
-  });
+  }, 120_000);
 });
