@@ -88,6 +88,12 @@ describe("courier stand-in: lookup, customers, rates and riders", () => {
     ]);
   });
 
+  it("a customer added from Add Customer is found by the pickup's customer search", async () => {
+    expect((await post("/customers", { name: "Zoysa Traders", phone: "0779990000", address: "Old Moor Street" })).status).toBe(200);
+    const found = (await get("/customers?search=zoysa")).body.customers as Record<string, unknown>[];
+    expect(found).toEqual([expect.objectContaining({ name: "Zoysa Traders", phone: "0779990000", address: "Old Moor Street" })]);
+  });
+
   it("answers 401 without a session", async () => {
     expect((await fetch(`${s.apiBase}/transport/riders`)).status).toBe(401);
   });

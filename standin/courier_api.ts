@@ -4,6 +4,7 @@
 import { fieldOf, reply, signedIn, type ApiReply, type ApiRequest, type ApiRoutes, type ControlRoutes } from "./api";
 import { ATTEMPT_REASONS, FAIL_REASONS, seedCourier, type CourierData, type Delivery, type Parcel, type Party, type Settlement } from "./courier_demo";
 import { putMedia } from "./media";
+import { shopOf } from "./shop_api";
 import { normaliseEmail, type Store, type UserRecord } from "./store";
 
 export const courierOf = (store: Store): CourierData => store.part("courier", () => seedCourier());
@@ -519,8 +520,15 @@ export const courierRoutes: ApiRoutes = {
 
   "GET /customers": (req, store) => {
     const search = text(req.query.get("search")).toLowerCase();
-    const customers = courierOf(store)
-      .customers.filter((c) => search === "" || [c.name, c.phone ?? "", c.address ?? ""].some((v) => v.toLowerCase().includes(search)))
+    // The courier's senders and receivers, and the customers added from the app's "Add Customer".
+    const added = shopOf(store).customers.map((c) => ({
+      id: c.id,
+      name: c.name,
+      ...(c.phone ? { phone: c.phone } : {}),
+      ...(c.address ? { address: c.address } : {}),
+    }));
+    const customers = [...courierOf(store).customers, ...added]
+      .filter((c) => search === "" || [c.name, c.phone ?? "", c.address ?? ""].some((v) => v.toLowerCase().includes(search)))
       .slice(0, 20)
       .map((c) => ({ id: c.id, name: c.name, ...(c.phone ? { phone: c.phone } : {}), ...(c.address ? { address: c.address } : {}) }));
     return reply(200, { ok: true, customers });
