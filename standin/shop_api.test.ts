@@ -73,7 +73,7 @@ describe("a sale", () => {
     const data = shop();
     expect(data.products.find((p) => p.id === 101)!.stock).toBe(4);
     expect(data.products.find((p) => p.id === 201)!.stock).toBe(38);
-    expect(data.units.map((u) => [u.imei, u.status, u.customer, u.invoice])).toEqual([
+    expect(data.units.filter((u) => u.invoice === body.invoice_number).map((u) => [u.imei, u.status, u.customer, u.invoice])).toEqual([
       ["356938035643809", "sold", "Sunil Jayawardena", body.invoice_number],
       ["356938035643817", "sold", "Sunil Jayawardena", body.invoice_number],
     ]);

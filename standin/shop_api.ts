@@ -1,44 +1,13 @@
 // The shop's paths: the point of sale (categories, products by search and category,
-// customers, the sale), quotations and new customers. Every refusal is a JSON object
+// customers, the sale), quotations and new customers, and (phone_shop_api.ts) the phone
+// shop, repairs and maintenance reports. Every refusal is a JSON object
 // with `ok` false and a `message`, as the shop screens read them whatever the status.
 
 import { reply, signedIn, type ApiReply, type ApiRequest, type ApiRoutes, type ControlRoutes } from "./api";
-import { generatedProducts, seedShop, SHOP_BRANCH, type SaleItem, type ShopData, type ShopProduct } from "./shop_demo";
-import type { Store, UserRecord } from "./store";
-
-export function shopOf(store: Store): ShopData {
-  return store.part("shop", seedShop);
-}
-
-const refuse = (status: number, message: string, errors?: Record<string, string[]>): ApiReply =>
-  reply(status, { ok: false, message, ...(errors ? { errors } : {}) });
-
-function abilitiesOf(user: UserRecord): string[] {
-  const abilities = user.profile.abilities;
-  return Array.isArray(abilities) ? abilities.filter((a): a is string => typeof a === "string") : [];
-}
-
-function isManager(user: UserRecord): boolean {
-  return user.profile.role === "manager" || user.profile.role === "owner";
-}
-
-/** Refuses the request unless the user has one of `abilities` (managers may do everything). */
-export function needs(req: ApiRequest, abilities: string[], what: string): ApiReply | null {
-  const user = signedIn(req);
-  if (isManager(user) || abilitiesOf(user).some((a) => abilities.includes(a))) return null;
-  return refuse(403, `This account may not use ${what}.`);
-}
-
-export function jsonBody(req: ApiRequest): Record<string, unknown> | null {
-  const json = req.json;
-  return json !== null && typeof json === "object" && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
-}
-
-const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
-
-export function todayText(at: number): string {
-  return new Date(at).toISOString().slice(0, 10);
-}
+import { phoneShopRoutes } from "./phone_shop_api";
+import { isInt, jsonBody, needs, refuse, shopOf, todayText } from "./shop_common";
+import { generatedProducts, SHOP_BRANCH, type SaleItem, type ShopData, type ShopProduct } from "./shop_demo";
+import type { Store } from "./store";
 
 function productReply(p: ShopProduct): Record<string, unknown> {
   const out: Record<string, unknown> = { id: p.id, name: p.name, price: p.price };
@@ -214,6 +183,7 @@ export const shopRoutes: ApiRoutes = {
   "POST /pos/sale": sale,
   "POST /quotations": quotation,
   "POST /customers": addCustomer,
+  ...phoneShopRoutes,
 };
 
 const MAX_GENERATED = 100_000;

@@ -3,6 +3,7 @@ import Check from "@mui/icons-material/Check";
 import LocationOn from "@mui/icons-material/LocationOn";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import InputAdornment from "@mui/material/InputAdornment";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -21,8 +22,20 @@ const KEYBOARDS: Record<Keyboard, { type: string; inputMode: "text" | "tel" | "e
   number: { type: "text", inputMode: "decimal" },
 };
 
-/** One labelled, outlined, one-line field; `kb` chooses the keyboard. */
-export function Field({ controller, label, kb = "text", size }: { controller: TextController; label: string; kb?: Keyboard; size?: "small" | "medium" }): ReactNode {
+export interface FieldProps {
+  readonly controller: TextController;
+  readonly label: string;
+  /** The keyboard kind; the text keyboard when not given. */
+  readonly kb?: Keyboard;
+  readonly size?: "small" | "medium";
+  /** Lines of a multi-line field; one line when not given. */
+  readonly lines?: number;
+  /** Fixed text before the typed one, such as "Rs. ". */
+  readonly prefix?: string;
+}
+
+/** One labelled, outlined field; `kb` chooses the keyboard. */
+export function Field({ controller, label, kb = "text", size, lines, prefix }: FieldProps): ReactNode {
   const [text, setText] = useText(controller);
   const keyboard = KEYBOARDS[kb];
   return (
@@ -30,10 +43,15 @@ export function Field({ controller, label, kb = "text", size }: { controller: Te
       label={label}
       value={text}
       onChange={(e) => setText(e.target.value)}
-      type={keyboard.type}
+      type={lines ? undefined : keyboard.type}
       size={size}
       fullWidth
-      slotProps={{ htmlInput: { inputMode: keyboard.inputMode } }}
+      multiline={lines !== undefined}
+      minRows={lines}
+      slotProps={{
+        htmlInput: { inputMode: keyboard.inputMode },
+        ...(prefix ? { input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } } : {}),
+      }}
     />
   );
 }

@@ -25,6 +25,23 @@ describe("the phone shop hub", () => {
     expect(fakes.http.requests).toEqual([]);
   });
 
+  it("each tile opens its screen over the hub with the hub's headers", () => {
+    const headers = { Authorization: "Bearer tok" };
+    const { state, host } = openOver(new PhoneShopPage(headers, ["repairs", "pos"]));
+    const hub = state as _PhoneShopPageState;
+    const opened = hub.tiles.map((tile) => {
+      hub.open(tile);
+      const screen = host.top().widget as unknown as { constructor: { name: string }; headers: unknown };
+      void host.back();
+      return [screen.constructor.name, screen.headers];
+    });
+    expect(opened).toEqual([
+      ["ImeiLookupPage", headers],
+      ["BuyUsedPhonePage", headers],
+      ["ReloadPage", headers],
+    ]);
+  });
+
   it("each tile says what it is for", () => {
     const { state } = openOver(new PhoneShopPage({}, ["repairs", "pos"]));
     expect((state as _PhoneShopPageState).tiles.map((t) => t.subtitle)).toEqual([

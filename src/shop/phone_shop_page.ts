@@ -1,5 +1,8 @@
 import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
 import { t } from "../shared/i18n";
+import { BuyUsedPhonePage } from "./buy_used_phone_page";
+import { ImeiLookupPage } from "./imei_lookup_page";
+import { ReloadPage } from "./reload_page";
 import type { Headers } from "./shop_requests";
 
 export type PhoneShopIcon = "qrScanner" | "mobile" | "simCard";
@@ -32,10 +35,11 @@ export class PhoneShopPage extends Screen {
 export class _PhoneShopPageState extends ScreenState<PhoneShopPage> {
   get tiles(): PhoneShopTile[] {
     const has = (ability: string) => this.widget.abilities.includes(ability);
+    const h = this.widget.headers;
     const rows: [boolean, PhoneShopTile][] = [
-      [has("repairs"), { title: t("IMEI lookup"), subtitle: t("Who bought it, warranty, repairs, blocked?"), icon: "qrScanner", color: "#6a1b9a", make: null }],
-      [has("repairs"), { title: t("Buy a used phone"), subtitle: t("From a customer, or against a new phone"), icon: "mobile", color: "#00838f", make: null }],
-      [has("pos"), { title: t("Reloads & bills"), subtitle: t("Dialog, Mobitel, CEB… with commission"), icon: "simCard", color: "#ef6c00", make: null }],
+      [has("repairs"), { title: t("IMEI lookup"), subtitle: t("Who bought it, warranty, repairs, blocked?"), icon: "qrScanner", color: "#6a1b9a", make: () => new ImeiLookupPage(h) }],
+      [has("repairs"), { title: t("Buy a used phone"), subtitle: t("From a customer, or against a new phone"), icon: "mobile", color: "#00838f", make: () => new BuyUsedPhonePage(h) }],
+      [has("pos"), { title: t("Reloads & bills"), subtitle: t("Dialog, Mobitel, CEB… with commission"), icon: "simCard", color: "#ef6c00", make: () => new ReloadPage(h) }],
     ];
     return rows.filter(([shown]) => shown).map(([, tile]) => tile);
   }

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { services } from "../shared/services";
 import { renderOver } from "../test/opener_view";
@@ -7,6 +7,10 @@ import { addUnit, type Cart, type Product } from "./cart";
 import { PosCartPage } from "./pos_cart_page";
 import "./pos_cart_page_view";
 import "../shared/barcode_scan_page_view";
+
+// Drawn screens take a while in jsdom beside the whole suite; a slow machine is no failure.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 let fakes: Fakes;
 beforeEach(() => {

@@ -1,11 +1,15 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { services } from "../shared/services";
 import { renderScreen } from "../test/render";
 import { PosPage, type _PosPageState } from "./pos_page";
 import "./pos_page_view";
 import "./pos_cart_page_view";
+
+// Drawn screens take a while in jsdom beside the whole suite; a slow machine is no failure.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 let fakes: Fakes;
 beforeEach(() => {

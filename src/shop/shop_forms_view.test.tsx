@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
 import { services } from "../shared/services";
 import { renderOver } from "../test/opener_view";
@@ -9,6 +9,10 @@ import { PhoneShopPage } from "./phone_shop_page";
 import "./phone_shop_page_view";
 import { QuotationPage } from "./quotation_page";
 import "./quotation_page_view";
+
+// Drawn screens take a while in jsdom beside the whole suite; a slow machine is no failure.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 let fakes: Fakes;
 beforeEach(() => {

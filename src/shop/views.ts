@@ -9,4 +9,12 @@ export const shopViews: ViewManifest = {
   QuotationPage: () => import("./quotation_page_view"),
   CustomerAddPage: () => import("./customer_add_page_view"),
   PhoneShopPage: () => import("./phone_shop_page_view"),
+  ImeiLookupPage: () => import("./imei_lookup_page_view"),
+  BuyUsedPhonePage: () => import("./buy_used_phone_page_view"),
+  ReloadPage: () => import("./reload_page_view"),
+  RepairsPage: () => import("./repairs_page_view"),
+  StatusSheet: () => import("./repairs_page_view"),
+  RepairCreatePage: () => import("./repair_create_page_view"),
+  RepairWarningDialog: () => import("./repair_create_page_view"),
+  MaintenanceReportPage: () => import("./maintenance_report_page_view"),
 };

@@ -1,0 +1,201 @@
+// The phone shop, the repair desk and the solar team in a real browser: a lookup of a
+// phone reported stolen, a used phone bought in with two photos, a repair ticket created
+// (with the server's warning) and moved on, a reload with its commission, and a
+// maintenance report signed on the screen.
+
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { DEMO_PASSWORD } from "../standin/demo_data";
+import { DEMO_IMEIS, type ShopData } from "../standin/shop_demo";
+import { screenshot, signIn, useBrowserApp } from "./browser";
+
+const app = useBrowserApp({ laterToLocationReminder: true });
+
+// The work tiles show only during a shift. Runs after useBrowserApp's hook has reset the stand-in.
+beforeEach(() => {
+  for (const login of ["repairs", "shop", "solar"]) {
+    app.standin.control.patchUser(`${login}@demo.tarvel.lk`, {
+      today: { check_in: "08:30", check_out: null, late_minutes: 0, break_minutes: 0, on_break: false },
+      sessions: 1,
+    });
+  }
+});
+
+const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][aria-label="${label}"]`);
+const heading = (p: Page, name: string) => p.getByRole("heading", { name, exact: true });
+const button = (p: Page, name: string) => p.getByRole("button", { name, exact: true });
+const notice = (p: Page, text: string) => p.getByText(text, { exact: true });
+const shop = () => app.standin.control.call("GET /__control/shop").body as ShopData;
+
+async function signInAs(p: Page, login: string, firstTile: string): Promise<void> {
+  await p.goto(app.standin.url);
+  await signIn(p, `${login}@demo.tarvel.lk`, DEMO_PASSWORD);
+  await tile(p, firstTile).waitFor();
+}
+
+async function choose(p: Page, label: string, option: string): Promise<void> {
+  await p.getByRole("combobox", { name: label }).click();
+  await p.getByRole("option", { name: option, exact: true }).click();
+  // The menu fades out; until it has gone it takes the pointer.
+  await p.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+/** A small real JPEG, drawn on a canvas in the page. */
+async function jpeg(p: Page, color: string): Promise<Buffer> {
+  const dataUrl = await p.evaluate((fill) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL("image/jpeg", 0.9);
+  }, color);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+/** Signs on the pad with the mouse, once the page has stopped moving (a closing menu gives focus back and scrolls). */
+async function sign(p: Page): Promise<void> {
+  const pad = p.getByTestId("signature-pad");
+  await pad.scrollIntoViewIfNeeded();
+  let box = await pad.boundingBox();
+  for (;;) {
+    await p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const again = await pad.boundingBox();
+    if (JSON.stringify(again) === JSON.stringify(box)) break;
+    box = again;
+  }
+  const { x, y } = box!;
+  await p.mouse.move(x + 30, y + 40);
+  await p.mouse.down();
+  await p.mouse.move(x + 120, y + 120, { steps: 8 });
+  await p.mouse.move(x + 220, y + 60, { steps: 8 });
+  await p.mouse.up();
+  await expect.poll(() => pad.locator("path").getAttribute("d")).not.toBe("");
+}
+
+async function takePhoto(p: Page, trigger: Locator, name: string, picture: Buffer): Promise<void> {
+  const chooser = p.waitForEvent("filechooser");
+  await trigger.click();
+  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: picture });
+}
+
+describe("the phone shop and repairs in the browser", () => {
+  it("looks up a blocked IMEI, buys a used phone with two photos, and creates a repair and moves it on", async () => {
+    const { page } = app;
+    await signInAs(page, "repairs", "Phone Shop");
+
+    await tile(page, "Phone Shop").click();
+    await heading(page, "Phone Shop").waitFor();
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "IMEI lookup" }).click();
+    await heading(page, "IMEI lookup").waitFor();
+    await page.getByLabel("IMEI", { exact: true }).fill(` ${DEMO_IMEIS.blocked} `);
+    await button(page, "Look up").click();
+    await page.getByText("BLOCKED: Reported stolen", { exact: true }).waitFor();
+    await page.getByText("This shop has no record of this IMEI.", { exact: true }).waitFor();
+    await screenshot(page, "phone-shop-1-blocked");
+    await button(page, "Back").click();
+
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "Buy a used phone" }).click();
+    await heading(page, "Buy a used phone").waitFor();
+    await page.getByLabel("Product name (e.g. Used iPhone 11 128GB)").fill("Used Orbit A12 64GB");
+    await page.getByLabel("Selling price (Rs.)").fill("24,500");
+    await page.getByLabel("IMEI (dial *#06#)").fill(DEMO_IMEIS.warrantyOver);
+    await choose(page, "Condition", "C — worn");
+    await page.getByLabel("Battery health %").fill("81");
+    await takePhoto(page, button(page, "Phone & NIC photo"), "phone.jpg", await jpeg(page, "#1565c0"));
+    await page.getByTestId("used-photo").first().waitFor();
+    await takePhoto(page, button(page, "Phone & NIC photo"), "nic.jpg", await jpeg(page, "#2e7d32"));
+    await expect.poll(() => page.getByTestId("used-photo").count()).toBe(2);
+    await page.getByLabel("Name as on NIC").fill("Kasun Bandara");
+    await page.getByLabel("NIC number").fill("199012345678");
+    await page.getByLabel("Price paid (Rs.)").fill("15000");
+    await page.getByRole("radio", { name: "Bank transfer" }).check();
+    await page.getByRole("checkbox", { name: /The seller confirms this phone is their own/ }).check();
+    await screenshot(page, "phone-shop-2-used-phone");
+    await button(page, "Buy and put in stock").click();
+    const bought = page.getByRole("dialog");
+    await bought.getByText(`${DEMO_IMEIS.warrantyOver} is now in stock.`, { exact: true }).waitFor();
+    const purchase = shop().purchases.at(-1)!;
+    expect(purchase).toMatchObject({ imei: DEMO_IMEIS.warrantyOver, grade: "C", price: 1_500_000, paid_by: "bank", seller: "Kasun Bandara" });
+    expect(purchase.photos).toHaveLength(2);
+    expect(purchase.photos.every((photo) => photo.size > 100)).toBe(true);
+    await bought.getByRole("button", { name: "OK", exact: true }).click();
+    await heading(page, "Phone Shop").waitFor();
+    await button(page, "Back").click();
+
+    await tile(page, "New Repair").click();
+    await heading(page, "New Repair Ticket").waitFor();
+    await choose(page, "Customer *", "Anoma de Silva");
+    await choose(page, "Device type *", "Mobile phone");
+    await page.getByLabel("Brand").fill("Orbit");
+    await page.getByLabel("Serial / IMEI").fill(DEMO_IMEIS.blocked);
+    await page.getByLabel("Reported issue *").fill("Cracked screen");
+    await page.getByLabel("Estimated cost (Rs.)").fill("4500");
+    await button(page, "CREATE TICKET").click();
+    const warning = page.getByRole("dialog");
+    await warning.getByText("This phone is reported blocked (Reported stolen). Keep it and tell the manager.").waitFor();
+    await screenshot(page, "phone-shop-3-repair-warning");
+    await warning.getByRole("button", { name: "OK", exact: true }).click();
+    const number = shop().repairs.at(-1)!.number;
+    await notice(page, `Created · ${number}`).waitFor();
+    await tile(page, "Repairs & Jobs").waitFor();
+
+    await tile(page, "Repairs & Jobs").click();
+    await heading(page, "Repairs & Jobs").waitFor();
+    const card = page.getByTestId("ticket-card").filter({ hasText: number });
+    await card.getByText("Received", { exact: true }).waitFor();
+    await card.click();
+    const sheet = page.getByRole("dialog", { name: `${number} — set status` });
+    await sheet.getByRole("button", { name: "Diagnosing" }).click();
+    await card.getByText("Diagnosing", { exact: true }).waitFor();
+    await screenshot(page, "phone-shop-4-repairs");
+    expect(shop().repairs.at(-1)).toMatchObject({ status: "diagnosing", estimated_cost: 450_000, serial_no: DEMO_IMEIS.blocked });
+  });
+
+  it("records a reload with its commission and shows a refused one", async () => {
+    const { page } = app;
+    await signInAs(page, "shop", "Phone Shop");
+    await tile(page, "Phone Shop").click();
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "Reloads & bills" }).click();
+    await heading(page, "Reloads & bills").waitFor();
+    await page.getByRole("button", { name: "Dialog · Rs. 12500.00" }).click();
+    await page.getByLabel("Phone or bill account number").fill("0771234567");
+    await page.getByLabel("Amount (Rs.)").fill("500");
+    await button(page, "Record").click();
+    await notice(page, "Recorded. Commission Rs. 15.00").waitFor();
+    await page.getByRole("button", { name: "Dialog · Rs. 12000.00" }).waitFor();
+    await expect(page.getByTestId("commission-today").innerText()).resolves.toContain("Rs. 50.00");
+    await page.getByRole("button", { name: "Mobitel · Rs. -50.00" }).click();
+    await page.getByLabel("Phone or bill account number").fill("0712345678");
+    await page.getByLabel("Amount (Rs.)").fill("100");
+    await button(page, "Record").click();
+    await notice(page, "Not enough Mobitel float: Rs. -50.00 left.").waitFor();
+    await screenshot(page, "phone-shop-5-reloads");
+    expect(shop().topups.map((t) => [t.provider_id, t.amount])).toEqual([
+      [1, 50_000],
+      [4, 845_000],
+      [1, 50_000],
+    ]);
+  });
+
+  it("files a maintenance report with the customer's signature", async () => {
+    const { page } = app;
+    await signInAs(page, "solar", "Maintenance Report");
+    await tile(page, "Maintenance Report").click();
+    await heading(page, "Maintenance Report").waitFor();
+    await choose(page, "Customer", "Lakeside Guest House");
+    await choose(page, "Service type", "Panel cleaning");
+    await page.getByLabel("System capacity (kWp)").fill("5.5");
+    await page.getByLabel("Work done / recommendations").fill("Cleaned 14 panels; inverter fine.");
+    await choose(page, "Final status", "Working normally");
+    await sign(page);
+    await screenshot(page, "phone-shop-6-maintenance");
+    await button(page, "SAVE REPORT").click();
+    await notice(page, "Saved · MR-2026-0001").or(page.getByText(/^Saved · MR-\d{4}-0001$/)).first().waitFor();
+    const report = shop().reports[0]!;
+    expect(report.body).toMatchObject({ customer_id: 503, service_type: "cleaning", system_capacity: "5.5", final_status: "working" });
+    expect(report.body.service_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(report.signature!.size).toBeGreaterThan(500);
+  });
+});

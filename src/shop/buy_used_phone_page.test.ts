@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
+import type { HttpBody } from "../platform/http";
+import { services } from "../shared/services";
+import { openOver } from "../test/opener";
+import { settle } from "../toolkit/test_host";
+import { BuyUsedPhonePage, firstError, type _BuyUsedPhonePageState } from "./buy_used_phone_page";
+
+const HEADERS = { Accept: "*/*", Authorization: "Bearer tok" };
+const META = {
+  products: [{ id: 101, name: "Nova X5 128GB" }],
+  grades: [{ key: "A", label: "A — like new" }, { key: "C", label: "C — worn" }],
+  paid_by: [{ key: "bank", label: "Bank transfer" }],
+};
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services.server._base = "https://crm.example.lk/api";
+});
+
+async function open(meta: FakeReply = { body: META }) {
+  fakes.http.reply("GET", "/api/phone-shop/used/meta", meta);
+  const opened = openOver(new BuyUsedPhonePage(HEADERS));
+  await settle();
+  return { ...opened, state: opened.state as _BuyUsedPhonePageState };
+}
+
+function fill(state: _BuyUsedPhonePageState): void {
+  state.imei.text = " 352099001761481 ";
+  state.sellerName.text = " Kamal Rathnayake ";
+  state.sellerNic.text = "198512345678";
+  state.price.text = "95,000";
+  state.setDeclared(true);
+}
+
+const sent = () => fakes.http.sent("/phone-shop/used", "POST").map((r) => r.body as Extract<HttpBody, { kind: "multipart" }>);
+
+describe("the form", () => {
+  it("loads its choices, and keeps the defaults B and cash when the server offers neither", async () => {
+    const { state } = await open();
+    expect([state.products, state.grades.map((g) => g.key), state.paidByChoices.map((p) => p.key)]).toEqual([[{ id: 101, name: "Nova X5 128GB" }], ["A", "C"], ["bank"]]);
+    expect([state.grade, state.paidBy, state.productId, state.declared]).toEqual(["B", "cash", null, false]);
+    expect(fakes.http.sent("/phone-shop/used/meta")[0]!.headers).toEqual(HEADERS);
+  });
+
+  it("a failed load is silent and leaves the form usable", async () => {
+    const { state, host } = await open({ status: 500, body: "<html></html>" });
+    expect([state.products, state.grades, host.notices]).toEqual([[], [], []]);
+  });
+});
+
+describe("sending the purchase", () => {
+  it("refuses without the seller's declaration: the notice, nothing sent, never saving", async () => {
+    const { state, host } = await open();
+    fill(state);
+    state.setDeclared(false);
+    await state.submit();
+    expect(host.notices).toEqual(["The seller has to confirm the phone is theirs to sell."]);
+    expect([sent(), state.saving]).toEqual([[], false]);
+  });
+
+  it("a new product: its name and price, the filled fields trimmed in order, and no blank ones", async () => {
+    const { state } = await open();
+    fill(state);
+    state.newName.text = " Used Zephyr Pro ";
+    state.newPrice.text = "120000.505";
+    state.battery.text = " 87 ";
+    state.notes.text = "Scratch on the back\nCamera fine";
+    state.sellerAddress.text = "  ";
+    state.chooseGrade("A");
+    state.choosePaidBy("bank");
+    fakes.http.reply("POST", "/api/phone-shop/used", { body: { ok: true, number: "UP-7", imei: "352099001761481" } });
+    void state.submit();
+    await settle();
+    expect(sent()[0]).toEqual({
+      kind: "multipart",
+      fields: [
+        ["new_product_name", "Used Zephyr Pro"],
+        ["new_product_price", "12000051"],
+        ["imei", "352099001761481"],
+        ["grade", "A"],
+        ["battery_health", "87"],
+        ["condition_notes", "Scratch on the back\nCamera fine"],
+        ["seller_name", "Kamal Rathnayake"],
+        ["seller_nic", "198512345678"],
+        ["price", "9500000"],
+        ["paid_by", "bank"],
+        ["declaration", "1"],
+      ],
+      files: [],
+    });
+    expect(fakes.http.sent("/phone-shop/used", "POST")[0]!.headers).toEqual({ Accept: "application/json", Authorization: "Bearer tok" });
+  });
+
+  it("an existing product: its id and neither new-product field, whatever they hold; an empty new product sends an empty name and 0", async () => {
+    const { state } = await open();
+    fill(state);
+    state.newName.text = "kept";
+    state.chooseProduct(101);
+    state.imei2.text = "490154203237518";
+    state.sellerPhone.text = "0771234567";
+    fakes.http.reply("POST", "/api/phone-shop/used", { body: { ok: false, message: "No" } }, { body: { ok: false, message: "No" } });
+    await state.submit();
+    const fields = sent()[0]!.fields;
+    expect(fields.slice(0, 3)).toEqual([["product_id", "101"], ["imei", "352099001761481"], ["imei2", "490154203237518"]]);
+    expect(fields.map(([k]) => k)).toEqual(["product_id", "imei", "imei2", "grade", "seller_name", "seller_nic", "seller_phone", "price", "paid_by", "declaration"]);
+    state.chooseProduct(null);
+    state.newName.text = "";
+    await state.submit();
+    expect(sent()[1]!.fields.slice(0, 2)).toEqual([["new_product_name", ""], ["new_product_price", "0"]]);
+  });
+
+  it.each([
+    { field: "price", typed: "Rs. 100", notice: "Price paid (Rs.) is not a valid amount." },
+    { field: "newPrice", typed: "12,00a", notice: "Selling price (Rs.) is not a valid amount." },
+  ] as const)("a $field that is no amount is refused with a notice naming it", async ({ field, typed, notice }) => {
+    const { state, host } = await open();
+    fill(state);
+    state[field].text = typed;
+    await state.submit();
+    expect(host.notices).toEqual([notice]);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
+    { name: "the first text of the first field", body: { ok: false, message: "Check the form.", errors: { imei: ["The IMEI is required.", "x"], seller_nic: ["Required"] } }, notice: "The IMEI is required." },
+    { name: "the message without errors", body: { ok: false, message: "This phone is in stock already." }, notice: "This phone is in stock already." },
+    { name: "the message when errors hold no text", body: { ok: false, message: "Check the form.", errors: { imei: [] } }, notice: "Check the form." },
+    { name: "Error without either", body: { ok: 1 }, notice: "Error" },
+  ])("a refusal shows $name, and the form keeps everything", async ({ body, notice }) => {
+    const { state, host } = await open();
+    fill(state);
+    fakes.camera.willTake();
+    await state.addPhoto();
+    fakes.http.reply("POST", "/api/phone-shop/used", { status: 422, body });
+    await state.submit();
+    expect(host.notices).toEqual([notice]);
+    expect([state.imei.text, state.photos.length, state.saving]).toEqual([" 352099001761481 ", 1, false]);
+  });
+
+  it("no reply: the connection notice", async () => {
+    const { state, host } = await open();
+    fill(state);
+    fakes.http.reply("POST", "/api/phone-shop/used", { fail: "connection" });
+    await state.submit();
+    expect(host.notices).toEqual(["Failed — check internet."]);
+  });
+
+  it("a recorded purchase: the dialog with its number and IMEI, then the screen closes", async () => {
+    const { state, host, answers } = await open();
+    fill(state);
+    fakes.http.reply("POST", "/api/phone-shop/used", { body: { ok: true, number: "UP-2026-0002", imei: "352099001761481" } });
+    const done = state.submit();
+    await settle();
+    expect([host.dialog?.widget.title, host.dialog?.widget.paragraphs]).toEqual(["✅ UP-2026-0002", ["352099001761481 is now in stock."]]);
+    host.answer("OK");
+    await done;
+    await settle();
+    expect(answers).toEqual([undefined]);
+  });
+});
+
+describe("the photos", () => {
+  it("are taken at quality 70 and 1600 wide, copied into the app's own storage, and the camera's file removed", async () => {
+    const { state } = await open();
+    const picture = fakes.camera.willTake("phone front");
+    await state.addPhoto();
+    expect(fakes.camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1600 }]);
+    expect(state.photos).toHaveLength(1);
+    const kept = state.photos[0]!;
+    expect(kept.startsWith("/docs/")).toBe(true);
+    expect(new TextDecoder().decode(fakes.files.files.get(kept))).toBe("phone front");
+    expect(fakes.files.files.has(picture)).toBe(false);
+  });
+
+  it("at most six: a seventh does not open the camera; a cancelled picture adds nothing", async () => {
+    const { state } = await open();
+    await state.addPhoto();
+    for (let i = 0; i < 6; i++) {
+      fakes.camera.willTake(`photo ${i}`);
+      await state.addPhoto();
+    }
+    fakes.camera.willTake("seventh");
+    await state.addPhoto();
+    expect([state.photos.length, fakes.camera.calls.length]).toEqual([6, 7]);
+  });
+
+  it("are sent in the order taken as photos[] parts named after their files, and deleted once uploaded", async () => {
+    const { state, host } = await open();
+    fill(state);
+    fakes.camera.willTake("front");
+    await state.addPhoto();
+    fakes.camera.willTake("nic");
+    await state.addPhoto();
+    const photos = [...state.photos];
+    fakes.http.reply("POST", "/api/phone-shop/used", { body: { ok: true, number: "UP-3", imei: "352099001761481" } });
+    void state.submit();
+    await settle();
+    expect(sent()[0]!.files).toEqual(photos.map((path) => ({ field: "photos[]", path, filename: path.split("/").pop(), contentType: "application/octet-stream" })));
+    expect(photos.map((p) => fakes.files.files.has(p))).toEqual([false, false]);
+    expect(host.dialog).toBeDefined();
+  });
+
+  it("are deleted when the screen closes without a purchase", async () => {
+    const { state, host } = await open();
+    fakes.camera.willTake("nic");
+    await state.addPhoto();
+    const [kept] = state.photos;
+    await host.back();
+    await settle();
+    expect(fakes.files.files.has(kept!)).toBe(false);
+  });
+
+  it("a photo taken after the screen closed is not kept", async () => {
+    const { state, host } = await open();
+    let release!: (path: string | null) => void;
+    fakes.camera.pick = () => new Promise((resolve) => (release = resolve));
+    const adding = state.addPhoto();
+    await host.back();
+    release(fakes.files.put("/tmp/late.jpg"));
+    await adding;
+    expect([...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/"))).toEqual([]);
+  });
+
+  it("a photo that cannot be read when sending: the connection notice, and the form stays", async () => {
+    const { state, host } = await open();
+    fill(state);
+    fakes.camera.willTake();
+    await state.addPhoto();
+    fakes.files.files.delete(state.photos[0]!);
+    fakes.http.reply("POST", "/api/phone-shop/used", async (request) => {
+      for (const file of (request.body as Extract<HttpBody, { kind: "multipart" }>).files) await fakes.files.readBytes(file.path);
+      return { body: { ok: true } };
+    });
+    await state.submit();
+    expect(host.notices).toEqual(["Failed — check internet."]);
+    expect(host.top()).toBe(state);
+  });
+});
+
+describe("validation replies", () => {
+  it.each([
+    [{ name: ["First"], other: ["Second"] }, "First"],
+    [{ name: "not a list" }, null],
+    [{}, null],
+    [["a"], null],
+    [{ name: [7] }, "7"],
+  ])("%j: %j", (errors, want) => {
+    expect(firstError(errors)).toBe(want);
+  });
+});
