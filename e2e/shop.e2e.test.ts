@@ -14,7 +14,7 @@ import { RESULTS_DIR, screenshot, signIn, useBrowserApp } from "./browser";
 
 const SHOP = "shop@demo.tarvel.lk";
 const PRINTER_ADDRESS = "192.168.1.88";
-const IMEI = "356938035643809";
+const IMEI = "356938035643825";
 
 const app = useBrowserApp({ laterToLocationReminder: true });
 let printer: FakePrinter;
@@ -87,7 +87,7 @@ describe("the shop in the browser", () => {
     await notice(page, "✅ Sent to printer").waitFor();
     expect(receipt.text()).toContain(`Invoice ${invoice}`);
     // The name column wraps the IMEI onto the next line.
-    expect(receipt.text()).toMatch(/Nova X5 128GB IMEI 35693803[\s\S]*5643809/);
+    expect(receipt.text()).toMatch(/Nova X5 128GB IMEI 35693803[\s\S]*5643825/);
     expect(receipt.text()).toContain("Discount");
     mkdirSync(RESULTS_DIR, { recursive: true });
     writeFileSync(path.join(RESULTS_DIR, "shop-4-receipt-printed.png"), receipt.png());
@@ -104,7 +104,7 @@ describe("the shop in the browser", () => {
       discount: 4000,
       method: "cash",
     });
-    expect(recorded.units.map((u) => u.imei)).toEqual([IMEI]);
+    expect(recorded.units.filter((u) => u.invoice === invoice).map((u) => u.imei)).toEqual([IMEI]);
     await button(page, "Back").click();
 
     await tile(page, "New Quotation").click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShopData } from "./shop_demo";
+import { DEMO_IMEIS, type ShopData } from "./shop_demo";
 import { useServer } from "./test_server";
 
 const s = useServer();
@@ -67,14 +67,14 @@ describe("a sale", () => {
   });
 
   it("is numbered and totalled, takes the units off the stock and records each IMEI as sold", async () => {
-    const { status, body } = await post("shop", "/pos/sale", phoneSale(["356938035643809", "356938035643817"], { customer_id: 501, method: "credit" }));
+    const { status, body } = await post("shop", "/pos/sale", phoneSale(["356938035643825", "356938035643817"], { customer_id: 501, method: "credit" }));
     expect(status).toBe(200);
     expect(body).toEqual({ ok: true, invoice_number: expect.stringMatching(/^INV-\d{4}-00001$/), total: 2 * 6_499_000 + 2 * 95_000 - 10_000 });
     const data = shop();
     expect(data.products.find((p) => p.id === 101)!.stock).toBe(4);
     expect(data.products.find((p) => p.id === 201)!.stock).toBe(38);
     expect(data.units.filter((u) => u.invoice === body.invoice_number).map((u) => [u.imei, u.status, u.customer, u.invoice])).toEqual([
-      ["356938035643809", "sold", "Sunil Jayawardena", body.invoice_number],
+      ["356938035643825", "sold", "Sunil Jayawardena", body.invoice_number],
       ["356938035643817", "sold", "Sunil Jayawardena", body.invoice_number],
     ]);
   });
@@ -82,7 +82,7 @@ describe("a sale", () => {
   it.each([
     { name: "an empty cart", body: { items: [], discount: 0, method: "cash" }, message: "The cart is empty." },
     { name: "more than the stock", body: { items: [{ product_id: 204, qty: 2, price: 110_000 }], discount: 0, method: "cash" }, message: "Clear phone cover: only 1 in stock." },
-    { name: "a missing IMEI", body: phoneSale(["356938035643809"], { items: [{ product_id: 101, qty: 2, price: 1, serials: ["1"] }] }), message: "Nova X5 128GB: give the IMEI of each unit sold." },
+    { name: "a missing IMEI", body: phoneSale(["356938035643825"], { items: [{ product_id: 101, qty: 2, price: 1, serials: ["1"] }] }), message: "Nova X5 128GB: give the IMEI of each unit sold." },
     { name: "an IMEI given twice", body: phoneSale(["111", "111"]), message: "IMEI 111 is given twice." },
     { name: "credit without a customer", body: phoneSale(["111"], { method: "credit" }), message: "Credit sales need a customer." },
     { name: "a negative discount", body: phoneSale(["111"], { discount: -500 }), message: "The discount must be between 0 and the subtotal." },
@@ -94,10 +94,12 @@ describe("a sale", () => {
     expect(shop()).toEqual(before);
   });
 
-  it("refuses an IMEI that was sold already", async () => {
+  it("refuses an IMEI that was sold already, and one reported blocked", async () => {
     await post("shop", "/pos/sale", phoneSale(["111"]));
     const again = await post("shop", "/pos/sale", phoneSale(["111"]));
     expect(again.body).toEqual({ ok: false, message: "IMEI 111 was sold already." });
+    const stolen = await post("shop", "/pos/sale", phoneSale([DEMO_IMEIS.blocked]));
+    expect(stolen.body).toEqual({ ok: false, message: `IMEI ${DEMO_IMEIS.blocked} is reported blocked — do not sell this phone.` });
   });
 });
 

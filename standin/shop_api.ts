@@ -63,6 +63,7 @@ function checkItems(shop: ShopData, value: unknown): CheckedItem[] | ApiReply {
       for (const imei of serials as string[]) {
         if (imeis.has(imei)) return refuse(422, `IMEI ${imei} is given twice.`);
         if (shop.units.some((u) => u.imei === imei && u.status === "sold")) return refuse(422, `IMEI ${imei} was sold already.`);
+        if (shop.blocked.some((b) => b.imei === imei)) return refuse(422, `IMEI ${imei} is reported blocked — do not sell this phone.`);
         imeis.add(imei);
       }
       item.serials = [...(serials as string[])];
