@@ -54,24 +54,23 @@ async function jpeg(p: Page, color: string): Promise<Buffer> {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
 }
 
-/** Signs on the pad with the mouse, once the page has stopped moving (a closing menu gives focus back and scrolls). */
+/**
+ * Signs on the pad with the mouse. A dialog of the home screen beneath (the reminder to
+ * keep GPS on) may open over the screen at any moment and take the stroke; the hover
+ * lets the test's handler answer it first, and a stroke that was taken is drawn again.
+ */
 async function sign(p: Page): Promise<void> {
   const pad = p.getByTestId("signature-pad");
-  await pad.scrollIntoViewIfNeeded();
-  let box = await pad.boundingBox();
-  for (;;) {
-    await p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const again = await pad.boundingBox();
-    if (JSON.stringify(again) === JSON.stringify(box)) break;
-    box = again;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await pad.hover({ position: { x: 30, y: 40 } });
+    const { x, y } = (await pad.boundingBox())!;
+    await p.mouse.down();
+    await p.mouse.move(x + 120, y + 120, { steps: 8 });
+    await p.mouse.move(x + 220, y + 60, { steps: 8 });
+    await p.mouse.up();
+    if ((await pad.locator("path").getAttribute("d")) !== "") return;
   }
-  const { x, y } = box!;
-  await p.mouse.move(x + 30, y + 40);
-  await p.mouse.down();
-  await p.mouse.move(x + 120, y + 120, { steps: 8 });
-  await p.mouse.move(x + 220, y + 60, { steps: 8 });
-  await p.mouse.up();
-  await expect.poll(() => pad.locator("path").getAttribute("d")).not.toBe("");
+  throw new Error("the pad took no stroke");
 }
 
 async function takePhoto(p: Page, trigger: Locator, name: string, picture: Buffer): Promise<void> {
