@@ -4,7 +4,7 @@
 import { fieldOf, reply, signedIn, type ApiReply, type ApiRequest, type ApiRoutes, type ControlRoutes } from "./api";
 import { ATTEMPT_REASONS, FAIL_REASONS, seedCourier, type CourierData, type Delivery, type Parcel, type Party, type Settlement } from "./courier_demo";
 import { putMedia } from "./media";
-import { shopOf } from "./shop_api";
+import { shopOf } from "./shop_common";
 import { normaliseEmail, type Store, type UserRecord } from "./store";
 
 export const courierOf = (store: Store): CourierData => store.part("courier", () => seedCourier());
