@@ -201,6 +201,8 @@ interface SignIn {
   meEnd: number;
   /** When the last script fetched after the tap arrived (before the home frame); null when none was. */
   codeEnd: number | null;
+  /** The scripts fetched after the tap, by name without their hash. */
+  codeNames: string[];
   homeCode: number | null;
 }
 
@@ -229,6 +231,7 @@ async function signInToHome(browser: Browser, standin: Standin): Promise<SignIn>
       meStart: me.start - tap,
       meEnd: me.end - tap,
       codeEnd: code.length > 0 ? Math.max(...code.map((r) => r.end)) - tap : null,
+      codeNames: code.map((r) => path.posix.basename(r.path).replace(/-[\w-]{8}\.js$/, "")),
       homeCode: homeCode === undefined ? null : homeCode - tap,
     };
   } finally {
@@ -361,7 +364,10 @@ async function signInFigure(browser: Browser, standin: Standin, runs: number): P
     `    home code, view and ports at the gate     ` +
       (early === runs ? `before the tap in all ${runs} runs (fetched just after the sign-in screen's first frame)` : `${late((r) => r.homeCode)}   (before the tap in ${early} of ${runs} runs)`),
   );
-  if (fetched > 0) console.log(`    home code: last script arrived            ${part((r) => r.codeEnd)}   (fetched after the tap in ${fetched} of ${runs} runs)`);
+  if (fetched > 0) {
+    const names = [...new Set(results.flatMap((r) => r.codeNames))].sort().join(", ");
+    console.log(`    scripts fetched after the tap arrived     ${part((r) => r.codeEnd)}   (in ${fetched} of ${runs} runs: ${names})`);
+  }
   console.log(`    GET /me asked                             ${part((r) => r.meStart)}`);
   console.log(`    GET /me answered                          ${part((r) => r.meEnd)}   (the request: ${part((r) => r.meEnd - r.meStart)})`);
   console.log(`    first frame after the last of these       ${part(frameAfterLast)}`);
