@@ -63,6 +63,37 @@ describe("courier stand-in: booking", () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 1, 2]));
     expect((await fetch(`${s.url}/media/unknown.jpg`)).status).toBe(404);
   });
+
+  it("keeps what a client sent from running as a page in the app's origin", async () => {
+    const { body } = await post("/transport/booking", {
+      sender_name: "A",
+      receiver_name: "<i>B</i>",
+      cod_amount: 0,
+      parcels: [{ waybill_number: "<B>X</B>", weight_kg: 1 }],
+    });
+    const page = await fetch(body.waybill_url as string);
+    expect(page.headers.get("content-security-policy")).toBe("sandbox");
+    const html = await page.text();
+    expect(html).toContain("<li>&lt;B&gt;X&lt;/B&gt;</li>");
+    expect(html).toContain("To &lt;i&gt;B&lt;/i&gt;");
+    expect(html).not.toMatch(/<b>|<i>/i);
+
+    const upload = (bytes: Uint8Array<ArrayBuffer>, type: string) => {
+      const form = new FormData();
+      form.append("waybill", "PK-DEX049186001");
+      form.append("photo", new Blob([bytes], { type }), "p");
+      return fetch(`${s.apiBase}/transport/parcel-photo`, { method: "POST", headers: as(), body: form });
+    };
+    for (const type of ["text/html", "image/svg+xml", "application/octet-stream"]) {
+      const refused = await upload(new TextEncoder().encode("<script>alert(1)</script>"), type);
+      expect(refused.status).toBe(422);
+      expect(await refused.json()).toMatchObject({ ok: false, message: "The photo must be a JPEG, PNG or WebP picture." });
+    }
+    expect(parcel("PK-DEX049186001").photo).toBeUndefined();
+    expect((await upload(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), "image/png")).status).toBe(200);
+    const served = await fetch(parcel("PK-DEX049186001").photo as string);
+    expect([served.headers.get("content-type"), served.headers.get("content-security-policy")]).toEqual(["image/png", "sandbox"]);
+  });
 });
 
 describe("courier stand-in: lookup, customers, rates and riders", () => {

@@ -126,12 +126,15 @@ function booking(req: ApiRequest, store: Store): ApiReply {
     return waybill;
   });
   const page = `<!doctype html><meta charset="utf-8"><title>${number}</title><h1>Booking ${number}</h1><p>To ${escapeHtml(receiver.name)}</p><ul>${given
-    .map((w) => `<li>${w}</li>`)
+    .map((w) => `<li>${escapeHtml(w)}</li>`)
     .join("")}</ul>`;
   const url = putMedia(store, req.origin, new TextEncoder().encode(page), "text/html; charset=utf-8", "html");
   data.bookings.set(number, { booking: number, cod: cod as number, total, waybills: given, waybill_url: url });
   return reply(200, { ok: true, message: `Booking ${number} created — the receiver gets an SMS.`, booking: number, total, waybills: given, waybill_url: url });
 }
+
+/** The picture types a parcel photo may have, with the file ending each is kept under. */
+const PHOTO_TYPES: Readonly<Record<string, string>> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 
 function parcelPhoto(req: ApiRequest, store: Store): ApiReply {
   const data = courierOf(store);
@@ -140,7 +143,11 @@ function parcelPhoto(req: ApiRequest, store: Store): ApiReply {
   if (!parcel) return reply(404, { ok: false, message: `Unknown waybill ${waybill}.` });
   const photo = req.files.find((f) => f.field === "photo");
   if (!photo || photo.data.length === 0) return reply(422, { ok: false, message: "The photo field is required." });
-  parcel.photo = putMedia(store, req.origin, photo.data, photo.contentType || "image/jpeg", "jpg");
+  // Served back from this origin: only picture types, never what could run as a page.
+  const type = (photo.contentType || "image/jpeg").split(";")[0]!.trim().toLowerCase();
+  const ext = PHOTO_TYPES[type];
+  if (ext === undefined) return reply(422, { ok: false, message: "The photo must be a JPEG, PNG or WebP picture." });
+  parcel.photo = putMedia(store, req.origin, photo.data, type, ext);
   return reply(200, { ok: true, message: "Photo saved." });
 }
 

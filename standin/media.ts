@@ -23,5 +23,11 @@ export function mediaReply(store: Store, method: string, path: string): { status
   if (method !== "GET" && method !== "HEAD") return { status: 405, body: { message: "Method not allowed." }, headers: {} };
   const file = mediaOf(store).get(path.slice("/media/".length));
   if (!file) return { status: 404, body: { message: "Not found." }, headers: {} };
-  return { status: 200, body: file.bytes, headers: { "Content-Type": file.type, "X-Content-Type-Options": "nosniff" } };
+  // Served from the app's own origin: a sandboxed page runs no script and reaches
+  // none of the app's storage, whatever a file holds.
+  return {
+    status: 200,
+    body: file.bytes,
+    headers: { "Content-Type": file.type, "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "sandbox" },
+  };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { HomePage, type _HomePageState } from "../app/home_page";
 import { services } from "../shared/services";
-import { settle, TestHost } from "../toolkit/test_host";
+import { TestHost } from "../toolkit/test_host";
 import { recordTracking } from "../test/services";
 import { _CodManagerPageState } from "./cod_manager_page";
 import { _DeliveriesPageState } from "./deliveries_page";
@@ -51,7 +51,7 @@ describe("the home screen and the scan queue", () => {
   it("the Parcel Flow tile opens the flow with the profile's abilities", async () => {
     const host = new TestHost(new HomePage("tok", () => undefined));
     const home = host.root<_HomePageState>();
-    await settle(60);
+    await vi.waitFor(() => expect(home.abilities).toContain("parcel_hub"));
     home.workTiles().find((t) => t.label === "Parcel Flow")!.onTap!();
     await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_ParcelFlowPageState));
     expect(host.top<_ParcelFlowPageState>().steps.map((s) => s.number)).toEqual([2]);
@@ -67,7 +67,7 @@ describe("the home screen and the scan queue", () => {
     fakes.http.reply("GET", "/api/me", { status: 200, body: { ...profile, abilities, role } });
     const host = new TestHost(new HomePage("tok", () => undefined));
     const home = host.root<_HomePageState>();
-    await settle(60);
+    await vi.waitFor(() => expect(home.me).toMatchObject({ role, abilities }));
     home.workTiles().find((t) => t.label === label)!.onTap!();
     await vi.waitFor(() => expect(host.top()).toBeInstanceOf(kind));
     expect((host.top().widget as unknown as { headers: Record<string, string> }).headers).toEqual(home.authHeaders);

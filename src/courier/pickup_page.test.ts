@@ -78,6 +78,21 @@ describe("the receiver lookup", () => {
     ]);
   });
 
+  it("a reply that comes after the screen was left fills nothing and says nothing", async () => {
+    let answer!: () => void;
+    const found = { status: 200, body: { found: true, name: "Nimal Stores", phone: "0771234001", address: "12 Temple Road" } };
+    fakes.http.reply("GET", "/transport/lookup", () => new Promise<FakeReply>((resolve) => (answer = () => resolve(found))));
+    const { host, state } = await open();
+    state.receiverNameField.text = "Nim";
+    const looking = state._lookupReceiver();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await host.back();
+    answer();
+    await looking;
+    expect([state.receiverNameField.text, state.receiverPhoneField.text, state.receiverAddressField.text]).toEqual(["Nim", "", ""]);
+    expect(host.notices).toEqual([]);
+  });
+
   it.each<{ name: string; reply: FakeReply; notice?: string; fields?: [string, string, string] }>([
     { name: "a name of 3 shops", reply: { status: 200, body: { found: null, count: 3 } }, notice: "3 shops have this name — add the phone number" },
     { name: "a name of 1 shop not found", reply: { status: 200, body: { found: null, count: 1 } } },
@@ -255,7 +270,10 @@ describe("booking", () => {
   it.each<[string, FakeReply]>([
     ["no reply within 60 seconds", { fail: "timeout" }],
     ["no connection", { fail: "connection" }],
-    ["a reply that is no JSON object", { status: 502, body: "<html>Bad gateway</html>" }],
+    ["a gateway's page", { status: 502, body: "<html>Bad gateway</html>" }],
+    ["a 500 that is no JSON object", { status: 500, body: "Internal error" }],
+    ["a 408 page", { status: 408, body: "<html>Request timeout</html>" }],
+    ["a 200 that is no JSON object", { status: 200, body: "<html>proxy login</html>" }],
   ])("warns for 8 seconds that the booking may be saved after %s, and sends it once", async (_name, reply) => {
     fakes.http.reply("POST", "/transport/booking", reply);
     const { host, state } = await open();
@@ -267,6 +285,57 @@ describe("booking", () => {
     expect(fakes.http.sent("/transport/booking")).toHaveLength(1);
     expect(state.saving).toBe(false);
     expect(state.mounted).toBe(true);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ["a 401 page", { status: 401, body: "<html>Unauthorized</html>" }, "Session expired — please sign in again."],
+    ["a 404 page", { status: 404, body: "<html>Not found</html>" }, "Server error (404) — try again in a moment."],
+    ["a refusal in words", { status: 403, body: { ok: false, message: "Bookings are closed for today." } }, "Bookings are closed for today."],
+    ["a refusal with an empty message", { status: 422, body: { ok: false, message: "" } }, "Failed to create booking"],
+    ["a 500 that says it refused", { status: 500, body: { ok: false, message: "Rates are being updated." } }, "Rates are being updated."],
+  ])("shows the reply's words for %s: the server did not book", async (_name, reply, notice) => {
+    fakes.http.reply("POST", "/transport/booking", reply);
+    const { host, state } = await open();
+    fillNames(state);
+    await state.submit();
+    expect(host.app.messenger.shown.map((n) => [n.text, n.durationMs])).toEqual([[notice, 4000]]);
+    expect(state.saving).toBe(false);
+    expect(state.mounted).toBe(true);
+  });
+
+  it("sends what was checked, though the fields change while the position fix is out", async () => {
+    let giveFix!: () => void;
+    fakes.location.currentPosition = () => new Promise((resolve) => (giveFix = () => resolve(fix({ latitude: 6.9, longitude: 79.8, accuracy: 5 }))));
+    fakes.http.reply("POST", "/transport/booking", BOOKED);
+    const { host, state } = await open();
+    fillNames(state);
+    state.senderAddressField.text = " Pettah ";
+    state.addParcel();
+    state.parcels[0]!.waybillField.text = "PK-1";
+    state.parcels[1]!.waybillField.text = "PK-2";
+    state.setRate(state.parcels[1]!, 1);
+    const submitting = state.submit();
+    await vi.waitFor(() => expect(giveFix).toBeDefined());
+    // The courier edits while "Saving…" shows: row 2 now repeats row 1.
+    state.parcels[1]!.waybillField.text = "pk-1";
+    state.setRate(state.parcels[1]!, 2);
+    state.senderAddressField.text = "Elsewhere";
+    state.receiverNameField.text = "Someone else";
+    state.receiverPhoneField.text = "0700000000";
+    state.addParcel();
+    giveFix();
+    await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_BookingDialogState));
+    const body = lastJson("/transport/booking")!;
+    expect(body).toMatchObject({ sender_address: "Pettah", receiver_name: "Nimal Stores", receiver_phone: "", sender_lat: 6.9 });
+    expect(Object.keys(body).slice(2, 7)).toEqual(["sender_address", "sender_lat", "sender_lng", "sender_accuracy", "receiver_name"]);
+    expect(body.parcels).toEqual([
+      { waybill_number: "PK-1", weight_kg: 0 },
+      { waybill_number: "PK-2", parcel_rate_id: 1, weight_kg: 0 },
+    ]);
+    const label = host.top<_BookingDialogState>().widget.summary.label;
+    expect([label.receiver, label.receiverPhone]).toEqual(["Nimal Stores", ""]);
+    host.top<_BookingDialogState>().ok();
+    await submitting;
   });
 
   it("blocks a second booking while one runs", async () => {
@@ -335,6 +404,26 @@ describe("after the booking", () => {
     host.navigator.top!.tapOutside();
     await submitting;
     expect(answers).toEqual([true]);
+  });
+
+  it("a booking answered after the screen was left still uploads its photos, and shows and closes nothing", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/booking", () => new Promise<FakeReply>((resolve) => (answer = () => resolve(BOOKED))));
+    fakes.http.reply("POST", "/transport/parcel-photo", { status: 200, body: { ok: true } });
+    const { host, state, answers } = await open();
+    fillNames(state);
+    fakes.camera.willTake("photo");
+    await state.takePhoto(state.parcels[0]!);
+    const submitting = state.submit();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await host.back();
+    expect(answers).toEqual([undefined]);
+    answer();
+    await submitting;
+    expect(fakes.http.sent("/transport/parcel-photo")).toHaveLength(1);
+    expect(host.routes).toHaveLength(1);
+    expect(host.notices).toEqual([]);
+    expect(answers).toEqual([undefined]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { runPrint, type WaybillArgs } from "../printing";
 import { jsonHeaders } from "../shared/api";
 import { BarcodeScanPage } from "../shared/barcode_scan_page";
-import { exchange, Policy } from "../shared/exchange";
+import { exchange, Policy, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { parseAmount, parseAmountCents, rs } from "../shared/money";
 import { businessName } from "../shared/profile";
@@ -34,6 +34,19 @@ export interface Customer {
   readonly name: string | null;
   readonly phone: string | null;
   readonly address: string | null;
+}
+
+/**
+ * Whether a booking reply leaves it open if the server booked: none came, or one
+ * without a JSON object from a server that may have booked before it failed (a
+ * gateway's 5xx, a 408, a 2xx the app cannot read). Sending again could book twice.
+ * Any other status without a JSON object (a 401, a 4xx page) was certainly refused.
+ */
+function mayBeSaved(reply: Reply): boolean {
+  const status = reply.status;
+  if (status === null) return true;
+  if (reply.body !== null) return false;
+  return status >= 500 || status === 408 || (status >= 200 && status <= 299);
 }
 
 /** One parcel row of the booking. */
@@ -213,8 +226,9 @@ export class _PickupPageState extends ScreenState<PickupPage> {
       seen.add(waybill);
     }
 
-    this.setState(() => (this.saving = true));
-    const rows = [...this.parcels];
+    // Everything the booking sends is taken now: the fields stay editable while it
+    // is out, and the server must get what was checked, as the labels print it.
+    const rows = this.parcels.map((row) => ({ waybill: row.waybillField.text.trim(), rateId: row.rateId, photo: row.photo }));
     const label: Omit<WaybillArgs, "booking" | "waybills" | "business"> = {
       address: this.receiverAddressField.text.trim(),
       codCents,
@@ -223,25 +237,25 @@ export class _PickupPageState extends ScreenState<PickupPage> {
       sender,
       senderPhone: this.senderPhoneField.text.trim(),
     };
+    const senderAddress = this.senderAddressField.text.trim();
+    const parcels = rows.map((row, i) => ({
+      ...(row.waybill !== "" ? { waybill_number: row.waybill } : {}),
+      ...(row.rateId !== null ? { parcel_rate_id: row.rateId } : {}),
+      weight_kg: weights[i],
+    }));
+    this.setState(() => (this.saving = true));
     try {
       const fix = await this._fix();
       const body: ReplyMap = {
         sender_name: sender,
         sender_phone: label.senderPhone,
-        sender_address: this.senderAddressField.text.trim(),
+        sender_address: senderAddress,
         ...(fix ? { sender_lat: fix.latitude, sender_lng: fix.longitude, sender_accuracy: fix.accuracy } : {}),
         receiver_name: receiver,
         receiver_phone: label.receiverPhone,
         receiver_address: label.address,
         cod_amount: codCents,
-        parcels: rows.map((row, i) => {
-          const waybill = row.waybillField.text.trim();
-          return {
-            ...(waybill !== "" ? { waybill_number: waybill } : {}),
-            ...(row.rateId !== null ? { parcel_rate_id: row.rateId } : {}),
-            weight_kg: weights[i],
-          };
-        }),
+        parcels,
       };
       const reply = await exchange({
         method: "POST",
@@ -250,14 +264,13 @@ export class _PickupPageState extends ScreenState<PickupPage> {
         body: { kind: "json", value: body },
         timeoutMs: BOOKING_LIMIT_MS,
       });
-      // No reply, or one that is no reply map: the booking may stand all the same.
-      if (reply.status === null || reply.body === null) {
-        this.toast(BOOKING_NO_REPLY, NO_REPLY_MS);
+      if (mayBeSaved(reply)) {
+        if (this.mounted) this.toast(BOOKING_NO_REPLY, NO_REPLY_MS);
         return;
       }
-      const booked = reply.body;
+      const booked = reply.reply;
       if (booked.ok !== true) {
-        this.toast(asText(booked.message) ?? BOOKING_FAILED);
+        if (this.mounted) this.toast(asText(booked.message) || BOOKING_FAILED);
         return;
       }
       const waybills = asList(booked.waybills).map((w) => asText(w) ?? "");
@@ -281,7 +294,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
   }
 
   /** Uploads each row's photo under the waybill the server gave it; answers how many failed. */
-  private async _uploadPhotos(rows: readonly _ParcelInput[], waybills: readonly string[]): Promise<number> {
+  private async _uploadPhotos(rows: readonly { readonly photo: string | null }[], waybills: readonly string[]): Promise<number> {
     let failed = 0;
     for (let k = 0; k < rows.length; k++) {
       const photo = rows[k]!.photo;

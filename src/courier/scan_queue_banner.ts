@@ -2,7 +2,8 @@ import { ChildState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
 import { services } from "../shared/services";
 
-export const QUEUE_UNREADABLE = "The saved scans could not be read on the phone.";
+/** The phone's store failed while sending: reading the saved scans or writing them back. */
+export const QUEUE_STORE_FAILED = "The saved scans could not be read or stored on the phone.";
 
 /**
  * The strip that says how many of the courier's requests wait for signal, with
@@ -44,7 +45,7 @@ export class _ScanQueueBannerState extends ChildState {
     try {
       sent = await services.scanQueue.flush(this.headers, await this._owner());
     } catch {
-      if (this.mounted) this._notify(QUEUE_UNREADABLE);
+      if (this.mounted) this._notify(t(QUEUE_STORE_FAILED));
       return;
     }
     if (!this.mounted) return;

@@ -126,6 +126,16 @@ describe("the result list", () => {
     expect(state.okCount).toBe(12);
   });
 
+  it.each([
+    ["no message", { ok: false }],
+    ["an empty message", { ok: false, message: "" }],
+  ])("a refusal with %s shows the code in a red row", async (_name, body) => {
+    fakes.http.reply("POST", "/transport/scan", { status: 409, body });
+    const { state } = openHub();
+    await state.process("PK-9");
+    expect(state.recent).toEqual([{ ok: false, text: "PK-9" }]);
+  });
+
   it("a refusal shows the server's words in a red row; nothing is queued or counted", async () => {
     fakes.http.reply("POST", "/transport/scan", { status: 404, body: { ok: false, message: "PK-9 — no such waybill." } });
     const { state } = openHub();
@@ -167,6 +177,19 @@ describe("without a reply", () => {
     const [record] = queued();
     expect(record!.body).toEqual({ waybill: "PK-LATE", event: "at_hub", captured_at: "2026-03-02T09:00:00.000Z" });
     expect(record!.owner).toBe(ME);
+  });
+
+  it("a scan that gets no reply after the station was left is still queued, with no row", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ fail: "timeout" }))));
+    const { host, state } = openHub();
+    const sending = state.process("PK-1");
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await host.back();
+    answer();
+    await sending;
+    expect(queued().map((r) => r.body.waybill)).toEqual(["PK-1"]);
+    expect(state.recent).toEqual([]);
   });
 
   it("says so when the phone could not store it, and is free for the next scan", async () => {

@@ -138,7 +138,7 @@ export abstract class _ScanStationState<W extends AnyScreen & { readonly headers
       }
       if (!this.mounted) return;
       this.setState(() => {
-        this.recent = [{ ok, text: asText(reply.reply.message) ?? code }, ...this.recent];
+        this.recent = [{ ok, text: asText(reply.reply.message) || code }, ...this.recent];
         if (this.recent.length > RECENT_LIMIT) this.recent = this.recent.slice(0, -1);
         if (ok) this.okCount++;
       });
