@@ -58,7 +58,8 @@ async function main(): Promise<void> {
   const fakes = installFakePlatform();
   installAppServices();
   services.server._base = "https://crm.example.lk/api";
-  // No fake reply for the scan path: every request fails as a refused connection.
+  // The courier is signed in; no fake reply for the scan path: every request fails as a refused connection.
+  fakes.prefs.values.set("session_email", OWNER);
   fakes.prefs.values.set(QUEUE_KEY, JSON.stringify(fullQueue()));
   const queue = services.scanQueue;
   // The app's start reads the stored queue once, as the home screen does.
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     const sent = await queue.flush(HEADERS, OWNER);
     const attemptMs = performance.now() - t;
     if (sent !== 0 || queue.waiting.value !== before + 1) throw new Error("the attempt did not leave the new record queued");
+    if (fakes.http.requests.length !== i + 1) throw new Error("the attempt sent no request");
 
     const stored = fakes.prefs.values.get(QUEUE_KEY)!;
     const list = JSON.parse(stored) as QueuedRecord[];

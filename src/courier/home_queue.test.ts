@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, type Fakes } from "../platform/fake";
+import { installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
 import { HomePage, type _HomePageState } from "../app/home_page";
 import { services } from "../shared/services";
 import { TestHost } from "../toolkit/test_host";
@@ -46,6 +46,31 @@ describe("the home screen and the scan queue", () => {
     expect(fakes.http.sent("/transport/scan").every((r) => r.headers!.Authorization === "Bearer tok")).toBe(true);
     expect(services.scanQueue.waiting.value).toBe(1);
     host.dispose();
+  });
+
+  it("a flush running at sign-out ends with the reply on its way; the next user's flush then runs", async () => {
+    await services.scanQueue.add({ waybill: "MINE-1", event: "at_hub" }, { owner: ME });
+    await services.scanQueue.add({ waybill: "MINE-2", event: "at_hub" }, { owner: ME });
+    await services.scanQueue.add({ waybill: "THEIRS", event: "at_hub" }, { owner: OTHER });
+    let answer: (() => void) | undefined;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    let signedOut = false;
+    const host = new TestHost(new HomePage("tok", () => (signedOut = true)));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await host.root<_HomePageState>().logout();
+    expect(signedOut).toBe(true);
+    answer!();
+    await vi.waitFor(() => expect(services.scanQueue._flushing).toBe(false));
+    expect(sentWaybills()).toEqual(["MINE-1"]);
+    host.dispose();
+
+    fakes.prefs.values.set("session_email", OTHER);
+    const next = new TestHost(new HomePage("tok-2", () => undefined));
+    await vi.waitFor(() => expect(sentWaybills()).toEqual(["MINE-1", "THEIRS"]));
+    expect(fakes.http.sent("/transport/scan")[1]!.headers!.Authorization).toBe("Bearer tok-2");
+    expect((await services.scanQueue.queued(ME)).map((r) => r.body.waybill)).toEqual(["MINE-2"]);
+    next.dispose();
   });
 
   it("the Parcel Flow tile opens the flow with the profile's abilities", async () => {

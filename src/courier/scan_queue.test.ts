@@ -4,6 +4,7 @@ import { FakeHttp, installFakePlatform, type Fakes, type FakeReply } from "../pl
 import { overridePorts } from "../platform/platform";
 import type { HttpRequest } from "../platform/http";
 import { overrideServices, services } from "../shared/services";
+import { beginSignOut, endSignOut } from "../shared/session";
 import { settle } from "../toolkit/test_host";
 import { FAILED_KEY, QUEUE_KEY, ScanQueue, type QueuedRecord, type RefusedRecord } from "./scan_queue";
 
@@ -18,6 +19,9 @@ const sentBodies = () => fakes.http.requests.map((r) => (r.body?.kind === "json"
 const stored = (key: string): unknown[] => JSON.parse(fakes.prefs.values.get(key) ?? "[]") as unknown[];
 const waybills = (list: readonly { body: Readonly<Record<string, unknown>> }[]) => list.map((r) => r.body.waybill);
 
+/** Who the phone says is signed in: a flush sends only that user's records. */
+const signIn = (owner: string | null) => (owner === null ? fakes.prefs.values.delete("session_email") : fakes.prefs.values.set("session_email", owner));
+
 async function queue(...codes: string[]): Promise<void> {
   for (const code of codes) await services.scanQueue.add(scan(code), { owner: ME });
 }
@@ -26,6 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 2, 2, 9, 15, 30, 250));
   fakes = installFakePlatform();
+  signIn(ME);
   services.server._base = "https://crm.example.lk/api";
 });
 afterEach(() => vi.useRealTimers());
@@ -45,6 +50,11 @@ describe("scanQueue.add", () => {
     expect(first!.owner).toBe(ME);
     expect(second!.path).toBe("/transport/attempt");
     expect(first!.id).not.toBe(second!.id);
+  });
+
+  it.each([null, ""])("stores nothing for an unknown user (%j): the caller hears of it", async (owner) => {
+    await expect(services.scanQueue.add(scan("PK-1"), { owner })).rejects.toThrow("no signed-in user");
+    expect(fakes.prefs.values.has(QUEUE_KEY)).toBe(false);
   });
 
   it("a store that fails reaches the caller", async () => {
@@ -203,6 +213,114 @@ describe("scanQueue.flush", () => {
   });
 });
 
+describe("a change of server", () => {
+  it("empties the queue in turn with a flush's step, so the old records do not come back", async () => {
+    await queue("PK-1", "PK-2");
+    // The refusal's write of the refused list is held until the server change has begun.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    fakes.prefs.setString = async (k, v) => {
+      if (k === FAILED_KEY) await held;
+      await setString(k, v);
+    };
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
+    const flushing = services.scanQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+    const forgetting = services.server.forgetSession();
+    await settle();
+    release();
+    await forgetting;
+    expect(await flushing).toBe(0);
+    expect(fakes.prefs.values.has(QUEUE_KEY)).toBe(false);
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(waybills(await services.scanQueue.failed(ME))).toEqual(["PK-1"]);
+    expect(services.scanQueue.waiting.value).toBe(0);
+  });
+
+  it("zeroes the count of waiting records", async () => {
+    await queue("PK-1");
+    await services.scanQueue.refreshCount(ME);
+    expect(services.scanQueue.waiting.value).toBe(1);
+    await services.server.forgetSession();
+    expect(services.scanQueue.waiting.value).toBe(0);
+    expect(await services.scanQueue.refreshCount(ME)).toBe(0);
+  });
+});
+
+describe("two tabs of the app over the same preferences", () => {
+  it("a scan one tab stores while the other settles a refusal stays queued", async () => {
+    const tabA = services.scanQueue;
+    const tabB = new ScanQueue();
+    await queue("PK-1", "PK-2");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    fakes.prefs.setString = async (k, v) => {
+      if (k === FAILED_KEY) await held;
+      await setString(k, v);
+    };
+    fakes.http.reply("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } }, { fail: "connection" });
+    const flushing = tabA.flush(headers, ME);
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+    const adding = tabB.add(scan("PK-3"), { owner: ME });
+    await settle();
+    release();
+    await adding;
+    expect(await flushing).toBe(0);
+    expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(["PK-2", "PK-3"]);
+    expect(waybills(stored(FAILED_KEY) as RefusedRecord[])).toEqual(["PK-1"]);
+  });
+
+  it("only one tab flushes at a time: the other's flush answers 0 and sends nothing", async () => {
+    const tabB = new ScanQueue();
+    await queue("PK-1");
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const first = services.scanQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(await tabB.flush(headers, ME)).toBe(0);
+    expect(fakes.http.requests).toHaveLength(1);
+    answer();
+    expect(await first).toBe(1);
+    expect(await tabB.flush(headers, ME)).toBe(0);
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+});
+
+describe("a flush and the session", () => {
+  it.each([
+    ["the user signs out", () => signIn(null)],
+    ["another user signs in", () => signIn(OTHER)],
+    ["a sign-out has begun (its request is still out)", () => beginSignOut("tok-me")],
+  ])("ends after the reply on its way when %s", async (_name, change) => {
+    await queue("PK-1", "PK-2");
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const flushing = services.scanQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    change();
+    answer();
+    try {
+      expect(await flushing).toBe(1);
+      expect(sentBodies().map((b) => b!.waybill)).toEqual(["PK-1"]);
+      expect(waybills(await services.scanQueue.queued(ME))).toEqual(["PK-2"]);
+    } finally {
+      endSignOut("tok-me");
+    }
+  });
+
+  it("sends nothing when the phone does not know who is signed in", async () => {
+    await queue("PK-1");
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, null)).toBe(0);
+    signIn(null);
+    expect(await services.scanQueue.flush(headers, ME)).toBe(0);
+    expect(fakes.http.requests).toEqual([]);
+  });
+});
+
 describe("a refusal survives the store failing", () => {
   function failWrites(key: string): void {
     const setString = fakes.prefs.setString.bind(fakes.prefs);
@@ -247,6 +365,7 @@ describe("records belong to the user who made them", () => {
     fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
     await services.scanQueue.flush(headers, ME);
     expect(sentBodies().map((b) => b!.waybill)).toEqual(["MINE-1"]);
+    signIn(OTHER);
     await services.scanQueue.flush(headersOf(OTHER), OTHER);
     expect(fakes.http.requests.map((r) => r.headers!.Authorization)).toEqual([`Bearer ${ME}`, `Bearer ${OTHER}`, `Bearer ${OTHER}`]);
     expect(waybills(await services.scanQueue.failed(ME))).toEqual(["MINE-1"]);
@@ -254,6 +373,15 @@ describe("records belong to the user who made them", () => {
     await services.scanQueue.clearFailed(ME);
     expect(await services.scanQueue.failed(ME)).toEqual([]);
     expect(await services.scanQueue.failed(OTHER)).toHaveLength(2);
+  });
+
+  it("a user's refused list is at most 30, their own and those stored before owners merged newest first", async () => {
+    const refusal = (waybill: string, owner?: string) => ({ path: "/transport/scan", body: { waybill }, queued_at: "", ...(owner ? { owner } : {}), id: waybill, error: "No" });
+    const list = Array.from({ length: 40 }, (_, i) => refusal(`R-${i}`, i % 2 === 0 ? ME : undefined));
+    fakes.prefs.values.set(FAILED_KEY, JSON.stringify([refusal("THEIRS", OTHER), ...list]));
+    const failed = await services.scanQueue.failed(ME);
+    expect(waybills(failed)).toEqual(list.slice(0, 30).map((r) => r.body.waybill));
+    expect(waybills(await services.scanQueue.failed(OTHER))).toEqual(["THEIRS", ...list.filter((r) => !r.owner).slice(0, 29).map((r) => r.body.waybill)]);
   });
 
   it("a record stored before records carried an owner goes with the next sign-in", async () => {
@@ -278,6 +406,7 @@ type Command =
   | { op: "flush"; replies: ReplyKind[] }
   | { op: "restart" }
   | { op: "switchUser" }
+  | { op: "signOutDuringFlush"; reply: ReplyKind; next: number }
   | { op: "clear" };
 
 const EVENTS = ["at_hub", "loaded", "delivered", "at_point", ""];
@@ -307,6 +436,7 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 3, arbitrary: fc.array(replyArb, { maxLength: 8 }).map<Command>((replies) => ({ op: "flush", replies })) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "restart" }) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "switchUser" }) },
+  { weight: 1, arbitrary: fc.record({ reply: replyArb, next: fc.constantFrom(0, 1) }).map<Command>((c) => ({ op: "signOutDuringFlush", ...c })) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "clear" }) },
 );
 
@@ -348,6 +478,7 @@ describe("the queue against a model", () => {
         overrideServices({ scanQueue: new ScanQueue() });
         const users = [ME, OTHER];
         let user = 0;
+        signIn(ME);
         let n = 0;
         let queued: ModelRecord[] = [];
         const refused = new Map<string, { waybill: string; error: string }[]>(users.map((u) => [u, []]));
@@ -430,7 +561,36 @@ describe("the queue against a model", () => {
               break;
             case "switchUser":
               user = 1 - user;
+              signIn(users[user]!);
               break;
+            case "signOutDuringFlush": {
+              // The first reply comes after the user signed out: it is settled, and nothing more goes.
+              fakes.http.always(undefined, "", (request) => {
+                const body = (request.body as { value: { waybill: string } }).value;
+                if (!fakes.prefs.values.has("session_email")) foreign.push(body.waybill);
+                signIn(null);
+                return toFake(command.reply);
+              });
+              let count = 0;
+              const first = queued.find((r) => r.owner === me);
+              if (first && command.reply.kind !== "keep") {
+                queued = queued.filter((r) => r !== first);
+                if (modelAccepts(first.event, command.reply)) count++;
+                else {
+                  const reply = command.reply;
+                  const error = reply.kind === "refuse" && reply.message !== "" ? reply.message : reply.kind === "status" ? `Already ${reply.status}` : `Refused (${reply.kind === "refuse" ? reply.code : 0})`;
+                  refused.set(me, [{ waybill: first.waybill, error }, ...refused.get(me)!].slice(0, 30));
+                }
+              }
+              expect(await services.scanQueue.flush(headersOf(me), me)).toBe(count);
+              signIn(null);
+              // Signed out: a flush with the old session's headers sends nothing.
+              expect(await services.scanQueue.flush(headersOf(me), me)).toBe(0);
+              resetHttp();
+              user = command.next;
+              signIn(users[user]!);
+              break;
+            }
             case "clear":
               await services.scanQueue.clearFailed(me);
               refused.set(me, []);

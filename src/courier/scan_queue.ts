@@ -3,6 +3,9 @@ import { ValueNotifier } from "../toolkit/listenable";
 import { jsonHeaders } from "../shared/api";
 import { exchange, type Reply } from "../shared/exchange";
 import { asText, isMap, type ReplyMap } from "../shared/reply";
+import { forgetKeyWith } from "../shared/server_config";
+import { hasService, services } from "../shared/services";
+import { sessionOwner, signOutRunning } from "../shared/session";
 
 export const QUEUE_KEY = "parcel_scan_queue";
 export const FAILED_KEY = "parcel_scan_failed";
@@ -10,6 +13,8 @@ export const FAILED_KEY = "parcel_scan_failed";
 export const FAILED_LIMIT = 30;
 export const DEFAULT_PATH = "/transport/scan";
 export const SEND_LIMIT_MS = 45_000;
+/** Held by the one flush that runs among all open pages of the app. */
+export const FLUSH_SECTION = "parcel_scan_flush";
 
 /** A courier request that got no reply, kept on the phone until the server has judged it. */
 export interface QueuedRecord {
@@ -31,7 +36,7 @@ export interface RefusedRecord extends QueuedRecord {
 }
 
 export interface AddOptions {
-  /** Whose session made the request; null when the phone does not know. */
+  /** Whose session made the request; null or empty (the phone does not know) stores nothing. */
   readonly owner: string | null;
   readonly path?: string;
 }
@@ -92,8 +97,14 @@ function keyOf(record: QueuedRecord): string {
 }
 
 function belongsTo(record: QueuedRecord, owner: string | null): boolean {
-  // A record made before records carried their owner goes with the next sign-in.
+  // Only a record stored before records carried their owner has none: it goes with
+  // the next sign-in. `add` stores no record without one.
   return record.owner === undefined || record.owner === owner;
+}
+
+/** Whether `owner` is still the signed-in user and no sign-out runs: a flush sends only then. */
+async function signedIn(owner: string): Promise<boolean> {
+  return !signOutRunning() && (await sessionOwner()) === owner;
 }
 
 /** Each user's newest `FAILED_LIMIT` refusals; one user's run never pushes out another's. */
@@ -111,8 +122,8 @@ function capRefused(list: readonly RefusedRecord[]): RefusedRecord[] {
  * The courier's parcel requests that got no reply (scans, drops, deliveries,
  * failed-attempt reports), kept in the preferences and sent oldest first; one lives
  * in `services.scanQueue`. Every read-change-write of the two stored lists runs as
- * one step that nothing else interleaves, so a record stored during a flush stays
- * and a clear during a flush is not undone.
+ * one step that nothing else interleaves, in this page or another tab of the app,
+ * so a record stored during a flush stays and a clear during a flush is not undone.
  */
 export class ScanQueue {
   /** How many of the counted user's records wait; 0 until `refreshCount` reads the queue. */
@@ -122,15 +133,15 @@ export class ScanQueue {
   _flushing = false;
   /** Whose records `waiting` counts: the user the home screen last counted for. */
   private _counted: { readonly owner: string | null } | null = null;
-  private _chain: Promise<unknown> = Promise.resolve();
   /** The lists as last read or written, with the stored text they came from. */
   private readonly _cache = new Map<string, { readonly text: string; readonly list: readonly QueuedRecord[] }>();
 
-  /** Runs `step` after every step before it; its failure reaches its caller only. */
+  /**
+   * Runs `step` after every step before it, of this page and of the app's other tabs
+   * (they share the preferences); its failure reaches its caller only.
+   */
   private _serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = this._chain.then(step, step);
-    this._chain = run.catch(() => undefined);
-    return run;
+    return platform.exclusive.run(QUEUE_KEY, step);
   }
 
   /** The list stored under `key`; missing, unreadable or not a list reads as empty. */
@@ -165,15 +176,20 @@ export class ScanQueue {
     if (counted) this.waiting.value = list.filter((r) => belongsTo(r, counted.owner)).length;
   }
 
-  /** Stores a request that got no reply; resolves once it is stored, rejects when it could not be. */
+  /**
+   * Stores a request that got no reply; resolves once it is stored, rejects when it
+   * could not be, or when no user is known to send it for (it would go out under
+   * whoever signs in next).
+   */
   add(body: Readonly<ReplyMap>, options: AddOptions): Promise<void> {
+    if (!options.owner) return Promise.reject(new Error("no signed-in user to keep the request for"));
     const now = new Date();
     const { captured_at: _dropped, ...rest } = body;
     const record: QueuedRecord = {
       path: options.path ?? DEFAULT_PATH,
       body: { ...rest, captured_at: now.toISOString() },
       queued_at: localIso(now),
-      ...(options.owner ? { owner: options.owner } : {}),
+      owner: options.owner,
       id: `${now.getTime().toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`,
     };
     return this._serial(async () => {
@@ -196,9 +212,11 @@ export class ScanQueue {
     return this._serial(async () => (await this._read(QUEUE_KEY)).filter((r) => belongsTo(r, owner)));
   }
 
-  /** `owner`'s refused records, newest first. */
+  /** `owner`'s refused records, newest first, at most `FAILED_LIMIT`. */
   failed(owner: string | null): Promise<RefusedRecord[]> {
-    return this._serial(async () => ((await this._read(FAILED_KEY)) as RefusedRecord[]).filter((r) => belongsTo(r, owner)));
+    return this._serial(async () =>
+      ((await this._read(FAILED_KEY)) as RefusedRecord[]).filter((r) => belongsTo(r, owner)).slice(0, FAILED_LIMIT),
+    );
   }
 
   /** Forgets `owner`'s refused records; other users' stay. */
@@ -209,36 +227,56 @@ export class ScanQueue {
     });
   }
 
+  /** Drops the whole queue (a change of server); the refused list stays. A running flush ends. */
+  forget(): Promise<void> {
+    return this._serial(async () => {
+      await platform.prefs.remove(QUEUE_KEY);
+      this._cache.delete(QUEUE_KEY);
+      this._count([]);
+    });
+  }
+
   /**
    * Sends `owner`'s records oldest first with `headers` and answers how many the
-   * server accepted. One flush runs at a time: a call while one runs answers 0 at
-   * once. A store that fails passes its failure on, with nothing lost.
+   * server accepted. One flush runs at a time, in all the app's tabs: a call while
+   * one runs answers 0 at once. It sends only while `owner` is the signed-in user:
+   * a sign-out ends it after the reply that is on its way. A store that fails
+   * passes its failure on, with nothing lost.
    */
   async flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<number> {
-    if (this._flushing) return 0;
+    if (this._flushing || !owner) return 0;
     this._flushing = true;
     try {
       let accepted = 0;
-      for (;;) {
-        const record = await this._serial(() => this._next(owner));
-        if (record === null) break;
-        if (record === "again") continue;
-        const reply = await exchange({
-          method: "POST",
-          path: record.path,
-          headers: jsonHeaders(headers),
-          body: { kind: "json", value: record.body },
-          timeoutMs: SEND_LIMIT_MS,
-        });
-        const verdict = judge(record, reply);
-        if (verdict.kind === "keep") break;
-        if (!(await this._serial(() => this._settle(record, verdict)))) break;
-        if (verdict.kind === "accepted") accepted++;
-      }
-      return accepted;
+      const ran = await platform.exclusive.runIfFree(FLUSH_SECTION, async () => {
+        accepted = await this._sendAll(headers, owner);
+      });
+      return ran ? accepted : 0;
     } finally {
       this._flushing = false;
     }
+  }
+
+  private async _sendAll(headers: Readonly<Record<string, string>>, owner: string): Promise<number> {
+    let accepted = 0;
+    for (;;) {
+      const record = await this._serial(() => this._next(owner));
+      if (record === null) break;
+      if (record === "again") continue;
+      if (!(await signedIn(owner))) break;
+      const reply = await exchange({
+        method: "POST",
+        path: record.path,
+        headers: jsonHeaders(headers),
+        body: { kind: "json", value: record.body },
+        timeoutMs: SEND_LIMIT_MS,
+      });
+      const verdict = judge(record, reply);
+      if (verdict.kind === "keep") break;
+      if (!(await this._serial(() => this._settle(record, verdict)))) break;
+      if (verdict.kind === "accepted") accepted++;
+    }
+    return accepted;
   }
 
   /** `owner`'s first record, or "again" after dropping one whose refusal is already stored. */
@@ -273,3 +311,7 @@ export class ScanQueue {
     return true;
   }
 }
+
+// A change of server drops the queue as one of the queue's own steps, so that a
+// flush between its read and its write cannot put the old records back.
+forgetKeyWith(QUEUE_KEY, () => (hasService("scanQueue") ? services.scanQueue.forget() : platform.prefs.remove(QUEUE_KEY)));

@@ -192,14 +192,20 @@ describe("without a reply", () => {
     expect(state.recent).toEqual([]);
   });
 
-  it("says so when the phone could not store it, and is free for the next scan", async () => {
+  it.each([
+    ["the phone could not store it", () => void (fakes.prefs.failing = true)],
+    ["the phone does not know who is signed in", () => void fakes.prefs.values.delete("session_email")],
+  ])("says so when %s, and is free for the next scan", async (_name, set) => {
     fakes.http.reply("POST", "/transport/scan", { fail: "connection" });
+    if (_name.includes("signed in")) set();
     const { state } = openHub();
     await settle();
-    fakes.prefs.failing = true;
+    set();
     await state.process("PK-1");
     expect(state.recent).toEqual([{ ok: false, text: "PK-1 not saved on the phone — scan again" }]);
     expect(state.busy).toBe(false);
+    fakes.prefs.failing = false;
+    expect(queued()).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { RuntimePermissions } from "./runtime_permissions";
 import type { TcpSockets } from "./tcp_socket";
 import type { CameraPicker } from "./camera";
 import type { Clipboard } from "./clipboard";
+import type { ExclusiveSections } from "./exclusive";
 import type { CodeScanner } from "./code_scanner";
 import type { DeviceInfo } from "./device_info";
 import type { FaceDetectorFactory } from "./face_detector";
@@ -55,6 +56,7 @@ export interface Platform {
   sip: SipUserAgent;
   callScreen: SystemCallScreen;
   clipboard: Clipboard;
+  exclusive: ExclusiveSections;
 }
 
 const ports: Partial<Platform> = {};

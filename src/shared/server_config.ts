@@ -12,6 +12,18 @@ export interface ProbeResult {
 
 const DOTTED_IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
+/** Stored keys that a service forgets itself, in turn with its own writes of them. */
+const keyForgetters = new Map<string, () => Promise<void>>();
+
+/**
+ * Lets the service that keeps `key` forget it when the session is forgotten: a plain
+ * removal could land between that service's read and its write back, which would
+ * then restore what was removed.
+ */
+export function forgetKeyWith(key: string, forget: () => Promise<void>): void {
+  keyForgetters.set(key, forget);
+}
+
 /**
  * The one server base address that every request is built from; one instance lives
  * in `services.server`, filled by start-up.
@@ -120,7 +132,7 @@ export class ServerConfig {
     await prefs.remove("gps_queue");
     await deleteQueuedPhotos(await prefs.getString("punch_queue"));
     await prefs.remove("punch_queue");
-    await prefs.remove("parcel_scan_queue");
+    await (keyForgetters.get("parcel_scan_queue") ?? (() => prefs.remove("parcel_scan_queue")))();
   }
 }
 

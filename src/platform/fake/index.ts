@@ -1,5 +1,6 @@
 import { installPlatform } from "../platform";
 import { FakeClipboard } from "./clipboard";
+import { FakeExclusiveSections } from "./exclusive";
 import { FakeCodeScanner } from "./code_scanner";
 import { FakeFaceDetector } from "./face_detector";
 import { FakeHttp } from "./http";
@@ -18,6 +19,7 @@ export * from "./sensors";
 export * from "./audio";
 export * from "./phone";
 export { FakeClipboard } from "./clipboard";
+export { FakeExclusiveSections } from "./exclusive";
 
 export interface Fakes {
   prefs: FakePreferences;
@@ -47,6 +49,7 @@ export interface Fakes {
   sip: FakeSipUserAgent;
   callScreen: FakeSystemCallScreen;
   clipboard: FakeClipboard;
+  exclusive: FakeExclusiveSections;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -80,6 +83,7 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     sip: new FakeSipUserAgent(),
     callScreen: new FakeSystemCallScreen(),
     clipboard: new FakeClipboard(),
+    exclusive: new FakeExclusiveSections(),
     ...overrides,
   };
   installPlatform(fakes);

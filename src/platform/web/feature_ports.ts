@@ -5,6 +5,7 @@ import { WebSystemCallScreen } from "./call_screen";
 import { WebCameraPicker } from "./camera";
 import { WebClipboard } from "./clipboard";
 import { WebCodeScanner } from "./code_scanner";
+import { WebExclusiveSections } from "./exclusive";
 import { WebFaceDetector } from "./face_detector";
 import { WebLocation } from "./location";
 import { WebPermissions } from "./permissions";
@@ -52,5 +53,6 @@ export function featurePorts(): Omit<Platform, FirstScreenPort> {
     sip: new JsSipUserAgent(),
     callScreen: new WebSystemCallScreen(),
     clipboard: new WebClipboard(),
+    exclusive: new WebExclusiveSections(),
   };
 }
