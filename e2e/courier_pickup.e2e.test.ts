@@ -50,11 +50,19 @@ async function takePhoto(p: Page, button: Locator, picture: Buffer): Promise<voi
   await (await chooser).setFiles({ name: "parcel.jpg", mimeType: "image/jpeg", buffer: picture });
 }
 
+/** Lets the page's paused clock run long enough for a dialog or menu to come and go. */
+const letTransitionsRun = async (p: Page) => {
+  if (clockPaused) await p.clock.runFor(1_000);
+};
+let clockPaused = false;
+
 async function typeCode(p: Page, code: string): Promise<void> {
   await p.getByRole("button", { name: "Type code manually", exact: true }).click();
+  await letTransitionsRun(p);
   const dialog = p.getByRole("dialog");
   await dialog.getByPlaceholder("e.g. PK-DEX049186887").fill(code);
   await dialog.getByRole("button", { name: "OK", exact: true }).click();
+  await letTransitionsRun(p);
   await dialog.waitFor({ state: "detached" });
 }
 
@@ -68,6 +76,9 @@ describe("the courier's parcel flow in the browser", () => {
       localStorage.setItem("tarvel.printer_ip", address);
       localStorage.setItem("tarvel.printer_lang", "escpos");
     }, PRINTER_ADDRESS);
+    // The page's clock is ours: it runs as usual until the network games below, where it
+    // stops, so the home screen's minute cannot send the queue behind the test's back.
+    await page.clock.install();
     await page.goto(standin.url);
     await signIn(page, COURIER, DEMO_PASSWORD);
     await page.locator('[data-testid="work-tile"][aria-label="Parcel Flow"]').click();
@@ -126,13 +137,19 @@ describe("the courier's parcel flow in the browser", () => {
     await screenshot(page, "courier-4-hub-offline");
     await back(page);
 
+    // From here the clock moves only as the test says: no minute passes.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    clockPaused = true;
     // A moment of signal lets the load station read its riders; then it is gone again.
     await context.setOffline(false);
     await page.getByText("Load to delivery vehicle", { exact: true }).click();
+    await letTransitionsRun(page);
     await heading(page, "Load & Dispatch · 0").waitFor();
     await page.getByText("Pick a rider and/or enter a vehicle number to start scanning.").waitFor();
     await page.getByLabel("Rider").click();
+    await letTransitionsRun(page);
     await page.getByRole("option", { name: "Saman Kumara" }).click();
+    await letTransitionsRun(page);
     await context.setOffline(true);
     await page.getByLabel("Vehicle").fill("WP BCD-4521");
     for (const waybill of WAYBILLS) {
@@ -140,14 +157,13 @@ describe("the courier's parcel flow in the browser", () => {
       await page.getByText(`${waybill} saved — sends when signal returns`, { exact: true }).waitFor();
     }
     await screenshot(page, "courier-5-load-offline");
-    // The home screen's minute may have sent the hub scans in that moment of signal.
-    const waiting = (await queued(page)).map((r) => [r.body.waybill, r.body.event]);
-    const hubSent = standin.control.requests({ path: "/transport/scan" }).length;
-    expect(waiting).toEqual([
-      ...(hubSent === 0 ? [[WAYBILLS[0], "at_hub"], [WAYBILLS[1], "at_hub"]] : []),
+    expect((await queued(page)).map((r) => [r.body.waybill, r.body.event])).toEqual([
+      [WAYBILLS[0], "at_hub"],
+      [WAYBILLS[1], "at_hub"],
       [WAYBILLS[0], "loaded"],
       [WAYBILLS[1], "loaded"],
     ]);
+    expect(standin.control.requests({ path: "/transport/scan" })).toEqual([]);
 
     // The signal is back: the next scan the server takes sends what waited, oldest first.
     await context.setOffline(false);
@@ -156,16 +172,13 @@ describe("the courier's parcel flow in the browser", () => {
     await expect.poll(() => queued(page), { timeout: 15_000 }).toEqual([]);
     await heading(page, "Load & Dispatch · 1").waitFor();
     const scans = standin.control.requests({ path: "/transport/scan" }).map((r) => r.json as Record<string, unknown>);
-    const live: [unknown, unknown][] = [["PK-DEX049186012", "loaded"]];
-    const hub: [unknown, unknown][] = [
+    expect(scans.map((b) => [b.waybill, b.event])).toEqual([
+      ["PK-DEX049186012", "loaded"],
       [WAYBILLS[0], "at_hub"],
       [WAYBILLS[1], "at_hub"],
-    ];
-    const load: [unknown, unknown][] = [
       [WAYBILLS[0], "loaded"],
       [WAYBILLS[1], "loaded"],
-    ];
-    expect(scans.map((b) => [b.waybill, b.event])).toEqual(hubSent === 0 ? [...live, ...hub, ...load] : [...hub, ...live, ...load]);
+    ]);
     expect(Object.keys(scans.at(-1)!)).toEqual(["waybill", "event", "vehicle_no", "rider_id", "captured_at"]);
     for (const waybill of WAYBILLS) {
       expect(standin.control.call("POST /__control/courier/parcel", { waybill }).body).toMatchObject({ status: "loaded", holder: "rider:502", vehicle_no: "WP BCD-4521" });

@@ -37,6 +37,16 @@ describe("parcel flow", () => {
     ]);
     expect(screen.getByText("Every scan sends the customer an SMS automatically. COD you collect is added to your balance.")).toBeInTheDocument();
   });
+
+  it("shows all four steps to a courier", () => {
+    renderScreen(new ParcelFlowPage(headers, ["courier"]));
+    expect(screen.getAllByTestId("flow-step").map((c) => c.textContent)).toEqual([
+      "1PickupCollect from sender — enter details, scan sticker, create booking",
+      "2Hub Scan — unloadScan each waybill as it comes off the vehicle at the hub",
+      "3Load to delivery vehiclePick rider + vehicle, then scan parcels onto the vehicle",
+      "4Handover to customerScan waybill → collect COD → name/ID → signature → delivered",
+    ]);
+  });
 });
 
 describe("scan stations", () => {
@@ -55,6 +65,13 @@ describe("scan stations", () => {
     ]);
     expect(screen.getByRole("heading", { name: "Hub Scan · 1" })).toBeInTheDocument();
     expect(fakes.codeScanner.sessions[0]!.host).toBe(screen.getByTestId("camera-preview"));
+  });
+
+  it("says so when the camera cannot start; typing still works", async () => {
+    fakes.codeScanner.failStart = new Error("camera denied");
+    renderScreen(new HubScanPage(headers));
+    expect(await screen.findByText("Camera not available — type the code.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Type code manually" })).toBeEnabled();
   });
 
   it("types a code through the dialog", async () => {
@@ -113,7 +130,7 @@ registerView(BannerHost, ({ state }: { state: _BannerHostState }): ReactNode => 
 describe("the scan queue's banner", () => {
   it("takes no space at 0, shows the number as soon as a scan is stored, and sends on demand", async () => {
     await services.scanQueue.refreshCount(ME);
-    renderScreen(new BannerHost());
+    const { state } = renderScreen<_BannerHostState>(new BannerHost());
     expect(screen.getByTestId("host")).toBeEmptyDOMElement();
     await act(() => services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME }));
     await act(() => services.scanQueue.add({ waybill: "PK-2", event: "at_hub" }, { owner: ME }));
@@ -126,7 +143,19 @@ describe("the scan queue's banner", () => {
     fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
     fireEvent.click(screen.getByRole("button", { name: "Send now" }));
     await waitFor(() => expect(screen.getByTestId("host")).toBeEmptyDOMElement());
+    // The notice comes after "Still no signal" has had its time.
+    act(() => state.context.messenger.dismissCurrent());
+    expect(await screen.findByText("2 sent")).toBeInTheDocument();
     expect(fakes.http.sent("/transport/scan")).toHaveLength(3);
+  });
+
+  it("says so when the phone's store fails while sending", async () => {
+    await services.scanQueue.refreshCount(ME);
+    await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });
+    renderScreen(new BannerHost());
+    fakes.prefs.failing = true;
+    fireEvent.click(screen.getByRole("button", { name: "Send now" }));
+    expect(await screen.findByText("The saved scans could not be read or stored on the phone.")).toBeInTheDocument();
   });
 
   it("a tap while another flush runs gets 0: Still no signal", async () => {
@@ -150,6 +179,23 @@ describe("pickup", () => {
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByRole("button", { name: "Saving…" })).toBeDisabled());
     expect(screen.getByText(/I am at the sender's place/)).toBeInTheDocument();
+  });
+
+  it("shows the two sides, the at-sender switch, and a size drop-down per parcel", () => {
+    renderScreen(new PickupPage(headers));
+    for (const text of ["Sender", "Receiver", "Parcels", "Saves this spot as the pickup location"]) expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: "Pick customer" })).toHaveLength(2);
+    expect(screen.getAllByLabelText("Shop / name *")).toHaveLength(2);
+    expect(screen.getByLabelText("Size / rate")).toBeInTheDocument();
+  });
+
+  it("the customer sheet says when no customer is found", async () => {
+    fakes.http.reply("GET", "/customers", { status: 200, body: { customers: [] } });
+    const { state } = renderScreen<_PickupPageState>(new PickupPage(headers));
+    fireEvent.click(screen.getAllByRole("button", { name: "Pick customer" })[0]!);
+    expect(await screen.findByText("No customers found")).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("Search sender")).toBeInTheDocument();
+    expect(state.senderNameField.text).toBe("");
   });
 
   it("shows one delete button per row only while there are two or more", () => {
