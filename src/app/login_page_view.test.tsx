@@ -31,4 +31,20 @@ describe("sign-in view", () => {
     expect(screen.getByRole("button", { name: "LOGIN" })).toBeEnabled();
     expect(screen.getByText("Tarvel Attendance")).toBeInTheDocument();
   });
+
+  it("gives each field its label, keyboard and autofill hints", () => {
+    renderScreen<_LoginPageState>(new LoginPage(vi.fn()));
+    const email = screen.getByLabelText("Email");
+    const password = screen.getByLabelText("Password");
+    expect(email).toHaveAttribute("type", "email");
+    expect(email).toHaveAttribute("inputmode", "email");
+    expect(email).toHaveAttribute("autocomplete", "username");
+    expect(password).toHaveAttribute("type", "password");
+    expect(password).toHaveAttribute("autocomplete", "current-password");
+    expect(password).toHaveAttribute("autocapitalize", "none");
+    expect(password).toHaveAttribute("autocorrect", "off");
+    expect(password).toHaveAttribute("spellcheck", "false");
+    // The outlined border leaves its gap for the label, as the other screens' fields do.
+    expect(email.parentElement?.querySelector("fieldset legend")).toHaveTextContent("Email");
+  });
 });

@@ -2,13 +2,13 @@ import type { CSSProperties, ReactNode } from "react";
 import Dns from "@mui/icons-material/Dns";
 import Fingerprint from "@mui/icons-material/Fingerprint";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { styled } from "@mui/material/styles";
 import { registerView, useText } from "../toolkit/react_host";
 import { t } from "../shared/i18n";
 import { LanguageButton } from "../shared/language_button";
 import { LoginPage, type _LoginPageState } from "./login_page";
+import { SignInField } from "./sign_in_field";
 
 // The first screen of every start is drawn with as little styling work as it can be:
 // fixed layout in plain elements, the theme's parts (toolbar height, divider) in one
@@ -59,23 +59,21 @@ function LoginPageView({ state }: { state: _LoginPageState }): ReactNode {
               Tarvel Attendance
             </Typography>
           </div>
-          <TextField
+          <SignInField
             label={t("Email")}
             type="email"
             inputMode="email"
             autoComplete="username"
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            fullWidth
+            onChange={setEmail}
           />
-          <TextField
+          <SignInField
             label={t("Password")}
             type="password"
             autoComplete="current-password"
             value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            slotProps={{ htmlInput: { autoCorrect: "off", autoCapitalize: "none", spellCheck: false } }}
-            fullWidth
+            onChange={setPassword}
+            inputProps={{ autoCorrect: "off", autoCapitalize: "none", spellCheck: false }}
           />
           {state.error !== null && (
             <Typography color="error" role="alert">
