@@ -5,6 +5,7 @@ import { t } from "../shared/i18n";
 import { QrScanPage } from "../shared/qr_scan_page";
 import { asText, deviceId, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
+import { signOutBegun } from "../shared/session";
 import { shownHome, type _HomePageState } from "./home_page";
 import { positionWithin } from "./home_location";
 import { loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
@@ -108,6 +109,9 @@ export async function punch(home: _HomePageState): Promise<void> {
           // a check-in may go without a position when the profile has no office zone
         }
       }
+      // Signed out while the check-in waited for its fix: no office QR screen or camera
+      // opens over the sign-in screen; the check-in was never made.
+      if (signOutBegun(token)) return;
       const fence = home.me?.geofence;
       if (!home.position && fence !== null && fence !== undefined) {
         home.toast(t('No GPS yet - step outside or near a window, wait for "GPS ✓", then try again.'));
@@ -122,6 +126,7 @@ export async function punch(home: _HomePageState): Promise<void> {
         return;
       }
       qrToken = (await home.scanSiteQr()) ?? null;
+      if (signOutBegun(token)) return;
       selfie = holdPicture(await platform.camera.pick(SELFIE_PHOTO));
       if (!selfie) {
         home.toast(t("Selfie is required to check in."));

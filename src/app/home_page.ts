@@ -7,7 +7,7 @@ import { authHeadersFor } from "../shared/api";
 import { t } from "../shared/i18n";
 import { asInt, asList, asMap, asNumber, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import { sessionOwner } from "../shared/session";
+import { sessionOwner, sessionShown } from "../shared/session";
 import { punch, punchRunning, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
 import { checkPendingAudio, checkPendingSelfie, startChecks, stopChecks } from "./home_checks";
 import { requestBgPermissions, startPermissions, watchGps } from "./home_location";
@@ -189,6 +189,7 @@ export class _HomePageState extends ScreenState<HomePage> {
 
   override initState(): void {
     const token = this.widget.token;
+    sessionShown(token);
     shownHomes.set(token, this);
     this.me = lastProfile.get(token) ?? null;
     lastProfile.delete(token);

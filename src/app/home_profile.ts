@@ -209,5 +209,8 @@ export async function logout(home: _HomePageState): Promise<void> {
   } finally {
     endSignOut(token);
   }
+  // What was open over the home screen (a screen of a feature, a dialog, the office QR
+  // scan) belonged to the session: the sign-in screen is not left under it.
+  if (home.mounted) for (const route of [...home.navigator.routes].slice(1).reverse()) route.close();
   home.widget.onLogout();
 }

@@ -3,6 +3,7 @@ import { services } from "../shared/services";
 import { SessionWorld, USERS } from "../test/session_world";
 import type { Position } from "../platform/location";
 import { fix } from "../platform/fake";
+import { HttpFailure } from "../platform/http";
 
 // Sessions, punches and location sharing through the whole app: the gate, the real
 // home screen state, punch queue and tracking, and the fake foreground service
@@ -83,7 +84,59 @@ describe("while sign-out runs", () => {
     await w.advance(6_000);
     expect(w.fakes.http.sent("/api/attendance")).toHaveLength(0);
     expect(w.fakes.http.sent("/api/break")).toHaveLength(0);
+    expect(await services.punchQueue.all()).toEqual([]);
     expect(w.login()).not.toBeNull();
+  });
+
+  it.each([
+    {
+      name: "waits for its own fix",
+      arrange: (w: SessionWorld) => void (w.fakes.location.currentPosition = () => new Promise<Position>(() => undefined)),
+    },
+    {
+      // Sign-out by a 401 while the office QR screen covers the home screen.
+      name: "shows the office QR screen",
+      arrange: (w: SessionWorld) => {
+        w.walk();
+        (w as unknown as { _skipOfficeQr(): boolean })._skipOfficeQr = () => false;
+      },
+    },
+  ])("a check-in that $name when sign-out begins is dropped: no screen or camera opens after it, nothing is sent, kept or tracked", async ({ arrange }) => {
+    const w = await signedInAs(ANA);
+    arrange(w);
+    await w.advance(0);
+    const home = w.home()!;
+    const scan = home.scanSiteQr.bind(home);
+    let qrAfterSignOut = false;
+    home.scanSiteQr = () => {
+      if (home.signingOut || !home.mounted) qrAfterSignOut = true;
+      return scan();
+    };
+    await w.punch();
+    await home.logout();
+    await w.advance(25_000);
+    expect(w.login()).not.toBeNull();
+    expect(w.root!.app.navigator.routes).toHaveLength(1);
+    expect(qrAfterSignOut).toBe(false);
+    expect(w.fakes.camera.calls).toEqual([]);
+    expect(w.fakes.http.sent("/api/attendance")).toEqual([]);
+    expect(await services.punchQueue.all()).toEqual([]);
+    expect(w.tracking).toBe(false);
+  });
+
+  it("closes what was open over the home screen: the sign-in screen is left alone, and the open dialog starts nothing", async () => {
+    const w = await signedInAs(ANA, true);
+    w.fakes.http.reply("GET", "/api/selfie/pending", { status: 200, body: { pending: { id: 7, reason: "manager" } } });
+    const check = w.home()!.checkPendingSelfie();
+    await w.advance(0);
+    const navigator = w.root!.app.navigator;
+    expect(navigator.routes).toHaveLength(2);
+    await w.home()!.logout();
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+    await check;
+    expect(w.fakes.camera.calls).toEqual([]);
   });
 
   it("a check-in that finds no signal is kept for its user, starts no tracking, and no point goes under the next user's token", async () => {
@@ -238,6 +291,31 @@ describe("sign-out and the location service", () => {
     await w.advance(60_000);
     expect(w.server.punches.map((p) => p.direction)).toEqual(["out"]);
     expect(w.server.points.map((p) => p.tokenOf)).toEqual([ANA, ANA, ANA]);
+    expect(JSON.parse(w.fakes.prefs.values.get("gps_queue")!)).toEqual([]);
+    expect(w.tracking).toBe(false);
+  });
+
+  it("points that the last upload of a check-out could not send go with the next minute's tick once the server takes them again", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(10_000);
+    // The batches fail for a while (the rest of the server answers): the check-out is
+    // taken, and the service's last upload keeps the point it could not send.
+    let batchesFail = true;
+    const send = w.fakes.http.send.bind(w.fakes.http);
+    w.fakes.http.send = (request) =>
+      batchesFail && request.url.endsWith("/track/batch") ? Promise.reject(new HttpFailure("connection", "refused")) : send(request);
+    w.walk();
+    await w.advance(10_000);
+    await w.punch();
+    await w.advance(1_000);
+    expect(w.server.punches.map((p) => p.direction)).toEqual(["out"]);
+    expect(w.tracking).toBe(false);
+    expect(w.home()!.queuedPunches).toBe(0);
+    expect(JSON.parse(w.fakes.prefs.values.get("gps_queue")!)).toHaveLength(1);
+    batchesFail = false;
+    await w.advance(60_000);
+    expect(w.server.points.map((p) => p.tokenOf)).toEqual([ANA, ANA]);
     expect(JSON.parse(w.fakes.prefs.values.get("gps_queue")!)).toEqual([]);
     expect(w.tracking).toBe(false);
   });

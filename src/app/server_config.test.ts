@@ -4,6 +4,7 @@ import { settle, TestHost } from "../toolkit/test_host";
 import { ServerConfig } from "../shared/server_config";
 import { ServerPage, type _ServerPageState } from "./server_page";
 import { services } from "../shared/services";
+import { readSession } from "../shared/session";
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -115,6 +116,16 @@ describe("forgetSession", () => {
     expect(Object.fromEntries([...fakes.prefs.values].filter(([k]) => k in keep))).toEqual(keep);
     expect(fakes.files.files.has("/docs/punch_1.jpg")).toBe(false);
     expect(fakes.files.files.has("/etc/important")).toBe(true);
+  });
+
+  it("removes the e-mail before the token: while the token's delete hangs, no session is left to open", async () => {
+    fakes.secureStorage.values.set("token", "secret");
+    fakes.prefs.values.set("session_email", "a@b.lk");
+    fakes.secureStorage.delete = () => new Promise<void>(() => undefined);
+    void services.server.forgetSession();
+    await settle();
+    expect(fakes.prefs.values.has("session_email")).toBe(false);
+    expect(await readSession()).toBeNull();
   });
 });
 

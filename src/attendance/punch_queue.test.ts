@@ -203,6 +203,19 @@ describe("services.punchQueue.flush", () => {
     expect(fakes.prefs.values.get("punch_queue")).toBe("{oops");
   });
 
+  it("a stored queue that became unreadable while a record was out is not written over when the record leaves", async () => {
+    await queue(2);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/attendance", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: {} }))));
+    const flushing = services.punchQueue.flush(headers, ME);
+    await settle();
+    fakes.prefs.values.set("punch_queue", "{oops");
+    answer();
+    await flushing;
+    expect(fakes.http.requests).toHaveLength(1);
+    expect(fakes.prefs.values.get("punch_queue")).toBe("{oops");
+  });
+
   it("records of an older layout, without ids, each leave once", async () => {
     fakes.prefs.values.set("punch_queue", JSON.stringify([{ fields: fields(1), selfie: null }, { fields: fields(2), selfie: null }, { fields: fields(3), selfie: null }]));
     fakes.http.always("POST", "/attendance", { status: 200, body: {} });

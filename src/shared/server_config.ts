@@ -127,8 +127,9 @@ export class ServerConfig {
    */
   async forgetSession(): Promise<void> {
     const prefs = platform.prefs;
-    await platform.secureStorage.delete(SESSION_KEYS.token);
+    // The e-mail first: a token whose delete fails is then no session that a start opens.
     for (const key of SESSION_KEYS.sessionPrefs) await prefs.remove(key);
+    await platform.secureStorage.delete(SESSION_KEYS.token);
     await prefs.remove("gps_queue");
     await deleteQueuedPhotos(await prefs.getString("punch_queue"));
     await prefs.remove("punch_queue");

@@ -29,6 +29,8 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 /** Sign-outs that have begun and not ended, by token: no screen opens those again. */
 const _ending = new Map<string, { readonly ended: Promise<void>; readonly end: () => void }>();
+/** Tokens whose sign-out has begun, ended or not: nothing more is started for them. */
+const _signedOut = new Set<string>();
 
 export async function readToken(): Promise<string | null> {
   const token = await platform.secureStorage.read(SESSION_KEYS.token);
@@ -66,6 +68,7 @@ export async function storeSession(token: string, email: string): Promise<void> 
   for (const running of [..._ending.values()]) await running.ended;
   return inTurn(async () => {
     _ending.get(token)?.end();
+    _signedOut.delete(token);
     await platform.secureStorage.write(SESSION_KEYS.token, token);
     await platform.prefs.setString("session_email", ownerKey(email));
   });
@@ -73,6 +76,7 @@ export async function storeSession(token: string, email: string): Promise<void> 
 
 /** Marks the sign-out of `token` as begun; `sessionToOpen` no longer gives it. */
 export function beginSignOut(token: string): void {
+  _signedOut.add(token);
   if (_ending.has(token)) return;
   let end!: () => void;
   const ended = new Promise<void>((resolve) => (end = resolve));
@@ -83,6 +87,19 @@ export function beginSignOut(token: string): void {
       end();
     },
   });
+}
+
+/**
+ * A home screen shows the session of `token`, so it is live: a screen opens only for
+ * a session that was just stored or is stored and not signing out.
+ */
+export function sessionShown(token: string): void {
+  if (!_ending.has(token)) _signedOut.delete(token);
+}
+
+/** Whether the sign-out of `token` has begun (it may have ended): its session is over. */
+export function signOutBegun(token: string): boolean {
+  return _signedOut.has(token);
 }
 
 /** Whether a sign-out runs (its screen may have closed already). */

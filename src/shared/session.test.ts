@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installFakePlatform, type Fakes } from "../platform/fake";
+import { settle } from "../toolkit/test_host";
+import { clearSessionOf, readSession, storeSession, whileSessionOf } from "./session";
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+const ANA = "ana-token";
+const BO = "bo-token";
+
+describe("ending a session touches only that session", () => {
+  it.each([
+    { name: "the next user's session is stored", stored: { token: BO, email: "bo@demo.lk" }, ours: false },
+    { name: "this session is stored", stored: { token: ANA, email: "ana@demo.lk" }, ours: true },
+    { name: "no session is stored", stored: null, ours: true },
+  ])("$name", async ({ stored, ours }) => {
+    if (stored) await storeSession(stored.token, stored.email);
+    fakes.prefs.values.set("gps_queue", "[{}]");
+    const ran: string[] = [];
+    expect(await whileSessionOf(ANA, async () => void ran.push("stop"))).toBe(ours);
+    expect(await clearSessionOf(ANA, ["gps_queue"], async () => void ran.push("pictures"))).toBe(ours);
+    expect(ran).toEqual(ours ? ["stop", "pictures"] : []);
+    if (ours) {
+      expect(await readSession()).toBeNull();
+      expect(fakes.secureStorage.values.has("token")).toBe(false);
+      expect(fakes.prefs.values.has("session_email")).toBe(false);
+      expect(fakes.prefs.values.has("gps_queue")).toBe(false);
+    } else {
+      expect(await readSession()).toEqual({ token: BO, owner: "bo@demo.lk" });
+      expect(fakes.prefs.values.get("gps_queue")).toBe("[{}]");
+    }
+  });
+
+  it("a secure store that cannot be read counts as holding this session, so sign-out still ends it", async () => {
+    await storeSession(ANA, "ana@demo.lk");
+    fakes.secureStorage.read = () => Promise.reject(new Error("keystore locked"));
+    expect(await clearSessionOf(ANA, ["gps_queue"])).toBe(true);
+    expect(fakes.prefs.values.has("session_email")).toBe(false);
+  });
+
+  it("the e-mail goes before the token: while the token's delete hangs, no session is left to open", async () => {
+    await storeSession(ANA, "ana@demo.lk");
+    fakes.secureStorage.delete = () => new Promise<void>(() => undefined);
+    void clearSessionOf(ANA);
+    await settle();
+    expect(fakes.secureStorage.values.get("token")).toBe(ANA);
+    expect(fakes.prefs.values.has("session_email")).toBe(false);
+    expect(await readSession()).toBeNull();
+  });
+});
