@@ -90,8 +90,9 @@ describe("task actions", () => {
 
   it("takes a photo with the rear camera and sends it as the part 'photo', then completes with sign-off and position", async () => {
     const { host, state } = await open();
-    fakes().camera.willTake("after-jpeg");
+    const picture = fakes().camera.willTake("after-jpeg");
     await state.act("4103", "after", {}, true);
+    expect(fakes().files.files.has(picture)).toBe(false);
     expect(fakes().camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1280 }]);
     const [photo] = posts(4103);
     expect(photo!.fields).toEqual([["action", "after"]]);
@@ -155,6 +156,15 @@ describe("task actions", () => {
     expect(host.notices).toEqual([notice]);
     expect(host.app.messenger.shown[0]!.durationMs).toBe(4000);
     expect(standin().control.requests({ path: "/tasks" })).toHaveLength(reloads ? 2 : 1);
+  });
+
+  it("a photo whose upload gets no reply is not kept in the app's files either", async () => {
+    const { state } = await open();
+    standin().control.script({ path: "/tasks/4104", drop: true });
+    const picture = fakes().camera.willTake("before-jpeg");
+    await state.act("4104", "before", {}, true);
+    expect(posts(4104)).toHaveLength(1);
+    expect(fakes().files.files.has(picture)).toBe(false);
   });
 
   it("runs one action at a time: buttons wait while one is out", async () => {

@@ -1,3 +1,4 @@
+import { isInside } from "../platform/files";
 import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
@@ -135,26 +136,40 @@ export class _TasksPageState extends ScreenState<TasksPage> {
       }
       if (!picture) return;
     }
-    // Whatever the status, a JSON object answers the action: `ok` true is done, else its message.
-    const { ok, body } = await exchange(
-      {
-        method: "POST",
-        path: `/tasks/${segment(id)}`,
-        headers: this.widget.headers,
-        body: {
-          kind: "multipart",
-          fields: [["action", action], ...Object.entries(fields)],
-          files: picture ? [{ field: "photo", path: picture, contentType: "image/jpeg" }] : [],
+    try {
+      // Whatever the status, a JSON object answers the action: `ok` true is done, else its message.
+      const { ok, body } = await exchange(
+        {
+          method: "POST",
+          path: `/tasks/${segment(id)}`,
+          headers: this.widget.headers,
+          body: {
+            kind: "multipart",
+            fields: [["action", action], ...Object.entries(fields)],
+            files: picture ? [{ field: "photo", path: picture, contentType: "image/jpeg" }] : [],
+          },
         },
-      },
-      Policy.okTrue,
-    );
-    if (!body) {
-      this.toast(ACTION_FAILED, 4000);
-      return;
+        Policy.okTrue,
+      );
+      if (!body) {
+        this.toast(ACTION_FAILED, 4000);
+        return;
+      }
+      this.toast(ok ? "Done" : (asText(body.message) ?? "Failed"));
+      await this.load();
+    } finally {
+      // The camera's picture is sent or given up: it does not stay in the app's files.
+      if (picture) await deletePicture(picture);
     }
-    this.toast(ok ? "Done" : (asText(body.message) ?? "Failed"));
-    await this.load();
+  }
+}
+
+/** Deletes a camera picture, only inside the app's temporary files; never fails. */
+async function deletePicture(path: string): Promise<void> {
+  try {
+    if (isInside(path, await platform.files.tempDir())) await platform.files.delete(path);
+  } catch {
+    // gone already; sign-out sweeps what is left
   }
 }
 
