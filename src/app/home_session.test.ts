@@ -124,6 +124,27 @@ describe("while sign-out runs", () => {
     expect(w.tracking).toBe(false);
   });
 
+  it("a check-in whose selfie was taken as sign-out began waits on the phone for its user's next sign-in, and goes under her token", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    await w.advance(0);
+    let takePicture!: (path: string) => void;
+    w.fakes.camera.pick = () => new Promise<string>((resolve) => (takePicture = resolve));
+    const made = await w.punch();
+    await w.home()!.logout();
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    takePicture(w.fakes.files.put("/tmp/camera_late.jpg", "selfie"));
+    await w.advance(1_000);
+    expect(w.fakes.http.sent("/api/attendance")).toEqual([]);
+    expect((await services.punchQueue.all()).map((r) => [r.owner, r.fields.captured_at])).toEqual([[ANA, expect.any(String)]]);
+    expect(w.tracking).toBe(false);
+    await w.signIn(ANA);
+    await w.quiesce();
+    expect(w.server.punches.map((p) => [p.tokenOf, p.direction])).toEqual([[ANA, made!.direction]]);
+    expect(await services.punchQueue.all()).toEqual([]);
+  });
+
   it("closes what was open over the home screen: the sign-in screen is left alone, and the open dialog starts nothing", async () => {
     const w = await signedInAs(ANA, true);
     w.fakes.http.reply("GET", "/api/selfie/pending", { status: 200, body: { pending: { id: 7, reason: "manager" } } });
