@@ -256,6 +256,7 @@ export const generalKeys: readonly string[] = Object.freeze([
   "What to say",
   "e.g. track parcel CX1234",
   "you",
+  "{field} is not a valid amount.",
 ]);
 
 /** Keys with a Sinhala entry only; in Tamil they fall through to the HR table or stay English. */
@@ -540,6 +541,7 @@ const si = frozenTable({
   "What to say": "කිව යුතු දේ",
   "e.g. track parcel CX1234": "උදා: CX1234 පාර්සලය සොයන්න",
   "you": "ඔබ",
+  "{field} is not a valid amount.": "{field} වලංගු මුදලක් නොවේ.",
 });
 
 const ta = frozenTable({
@@ -775,6 +777,7 @@ const ta = frozenTable({
   "What to say": "சொல்ல வேண்டியவை",
   "e.g. track parcel CX1234": "எ.கா. CX1234 பார்சலைக் கண்காணிக்கவும்",
   "you": "நீங்கள்",
+  "{field} is not a valid amount.": "{field} சரியான தொகை அல்ல.",
 });
 
 export const generalTable: {

@@ -212,6 +212,20 @@ describe("the photos", () => {
     expect(fakes.files.files.has(kept!)).toBe(false);
   });
 
+  it("copies left behind by an earlier screen (the app was stopped) go when the screen opens; other files and new photos stay", async () => {
+    fakes.files.put("/docs/used_phone_1700000000000_1.jpg", "old nic");
+    fakes.files.put("/docs/punch_1700000000000.jpg", "selfie");
+    let listed!: () => void;
+    const list = fakes.files.list.bind(fakes.files);
+    fakes.files.list = (dir) => new Promise<void>((resolve) => (listed = resolve)).then(() => list(dir));
+    const { state } = await open();
+    fakes.camera.willTake("front");
+    await state.addPhoto();
+    listed();
+    await settle();
+    expect([...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/")).sort()).toEqual(["/docs/punch_1700000000000.jpg", state.photos[0]!].sort());
+  });
+
   it("a photo taken after the screen closed is not kept", async () => {
     const { state, host } = await open();
     let release!: (path: string | null) => void;

@@ -11,6 +11,8 @@ import { amountRefusal, loadListBody, readChoices, readParties, shopSend, typedC
 
 export const MAX_PHOTOS = 6;
 export const PHOTO_OPTIONS = { camera: "rear", quality: 70, maxWidth: 1600 } as const;
+/** The names of the photos' copies in the app's own storage begin so; nothing else is named so. */
+export const PHOTO_PREFIX = "used_phone_";
 export const NEW_PRICE_LABEL = "Selling price (Rs.)";
 export const PRICE_LABEL = "Price paid (Rs.)";
 
@@ -68,9 +70,29 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
   readonly imei2Field = new ImeiField(this.imei2, t("Second IMEI (dual SIM)"));
   private _taking = false;
   private _photoCount = 0;
+  /** Every copy this screen made, so that the clean-up at opening never takes one of them. */
+  private readonly _mine = new Set<string>();
 
   override initState(): void {
     void this.load();
+    void this._sweep();
+  }
+
+  /**
+   * Copies that an earlier purchase screen left behind, when the app was stopped while it
+   * was open, go at the next opening: they may show a seller's identity card.
+   */
+  private async _sweep(): Promise<void> {
+    const files = platform.files;
+    try {
+      const dir = await files.documentsDir();
+      for (const name of await files.list(dir)) {
+        const path = joinPath(dir, name);
+        if (name.startsWith(PHOTO_PREFIX) && !this._mine.has(path)) await deleteAll([path]);
+      }
+    } catch {
+      // tried again at the next opening
+    }
   }
 
   override dispose(): void {
@@ -81,7 +103,7 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
 
   async load(): Promise<void> {
     const body = await loadListBody("/phone-shop/used/meta", this.widget.headers);
-    if (!body) return;
+    if (!body || !this.mounted) return;
     this.setState(() => {
       this.products = readParties(body.products);
       this.grades = readChoices(body.grades);
@@ -141,7 +163,8 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
   private async _keep(picked: string): Promise<string | null> {
     const files = platform.files;
     try {
-      const kept = joinPath(await files.documentsDir(), `used_phone_${Date.now()}_${++this._photoCount}.jpg`);
+      const kept = joinPath(await files.documentsDir(), `${PHOTO_PREFIX}${Date.now()}_${++this._photoCount}.jpg`);
+      this._mine.add(kept);
       await files.copy(picked, kept);
       try {
         if (isInside(picked, await files.tempDir())) await files.delete(picked);

@@ -106,7 +106,7 @@ export class _ImeiLookupPageState extends ScreenState<ImeiLookupPage> {
     const lookup = this._lookups.start();
     this.setState(() => (this.busy = true));
     const reply = await exchange({ method: "GET", path: `/phone-shop/imei/${segment(imei)}`, headers: this.widget.headers }, Policy.status200);
-    if (!this._lookups.isLatest(lookup)) return;
+    if (!this.mounted || !this._lookups.isLatest(lookup)) return;
     this.setState(() => {
       if (reply.body === null) this.result = { error: t("Failed — check internet.") };
       else if (reply.ok) this.result = reply.body;

@@ -47,7 +47,7 @@ export class _MaintenanceReportPageState extends ScreenState<MaintenanceReportPa
 
   async loadMeta(): Promise<void> {
     const body = await loadListBody("/maintenance/meta", this.widget.headers);
-    if (!body) return;
+    if (!body || !this.mounted) return;
     this.setState(() => {
       this.customers = readParties(body.customers);
       this.serviceTypes = readChoices(body.service_types);

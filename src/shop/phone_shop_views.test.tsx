@@ -61,6 +61,16 @@ describe("the IMEI lookup screen", () => {
     expect(field).toHaveValue("356938035643809");
   });
 
+  it("a unit whose warranty ended shows its date and says the warranty is over", async () => {
+    renderOver(new ImeiLookupPage({}));
+    fakes.http.reply("GET", "/api/phone-shop/imei/2", { body: { unit: { product: "Orbit A12", warranty_until: "2025-01-01", under_warranty: false } } });
+    fireEvent.change(await screen.findByLabelText("IMEI"), { target: { value: "2" } });
+    fireEvent.click(screen.getByRole("button", { name: "Look up" }));
+    expect(await screen.findByText("Warranty over")).toBeInTheDocument();
+    expect(screen.getByText("Warranty until")).toBeInTheDocument();
+    expect(screen.getByText("2025-01-01")).toBeInTheDocument();
+  });
+
   it("a reply without unit or purchase says the shop has no record of it", async () => {
     renderOver(new ImeiLookupPage({}));
     fakes.http.reply("GET", "/api/phone-shop/imei/1", { body: { valid: true } });
@@ -78,6 +88,27 @@ describe("the used-phone screen", () => {
     await screen.findByRole("heading", { name: "Buy a used phone" });
     await waitFor(() => expect(screen.getByRole("radio", { name: "Cash" })).toBeChecked());
   }
+
+  it("draws its three sections and their fields, starting on a new product", async () => {
+    await open();
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["The phone", "The seller", "Payment"]);
+    expect(screen.getByRole("combobox", { name: "Goes into stock as" })).toHaveTextContent("+ New product");
+    expect(screen.getByRole("combobox", { name: "Condition" })).toHaveTextContent("B — light marks");
+    for (const label of [
+      "Product name (e.g. Used iPhone 11 128GB)",
+      "Battery health %",
+      "Came with (box, charger...)",
+      "Faults, marks, notes",
+      "Name as on NIC",
+      "NIC number",
+      "Phone",
+      "Address",
+      "Price paid (Rs.)",
+    ]) {
+      expect(screen.getByLabelText(label)).toBeInTheDocument();
+    }
+    expect(screen.getByRole("checkbox", { name: "The seller confirms this phone is their own, not stolen or under finance, and may be sold." })).not.toBeChecked();
+  });
 
   it("hides the new product's fields once a product is chosen", async () => {
     await open();
@@ -189,7 +220,10 @@ describe("the maintenance report screen", () => {
     const picker = await screen.findByRole("dialog");
     fireEvent.click(within(picker).getByRole("button", { name: "OK" }));
     expect(await screen.findByRole("button", { name: "Next: 2026-03-07" })).toBeInTheDocument();
+    for (const name of ["Customer", "Service type", "Weather", "Final status"]) expect(screen.getByRole("combobox", { name })).toBeInTheDocument();
+    for (const label of ["System capacity (kWp)", "Work done / recommendations", "Customer comments"]) expect(screen.getByLabelText(label)).toBeInTheDocument();
     expect(screen.getByText("Customer signature")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Clear" })).toBeInTheDocument();
     expect(screen.getByTestId("signature-pad")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "SAVE REPORT" })).toBeEnabled();
   });

@@ -159,6 +159,21 @@ describe("a sale", () => {
     expect([saleBody(), state.busy]).toEqual([[], false]);
   });
 
+  it("a second tap while the IMEI dialog is open asks nothing more and sends the cart once", async () => {
+    const { state, host } = await openCheckout(cartOf(PHONE, CABLE));
+    fakes.http.reply("POST", "/api/pos/sale", { body: { ok: true, invoice_number: "INV-8", total: 6_499_950 } });
+    const first = state.checkout("cash");
+    await settle();
+    const dialog = host.top<_ImeiDialogState>();
+    await state.checkout("card");
+    expect(host.top()).toBe(dialog);
+    answerImeis(host, "356938035643809");
+    await settle();
+    host.top<_SaleDialogState>().ok();
+    await first;
+    expect(saleBody().map((b) => (b as { method: string }).method)).toEqual(["cash"]);
+  });
+
   it("a cancelled or dismissed IMEI dialog drops the IMEIs of earlier lines and sends nothing", async () => {
     const other = product({ id: 9, name: "Orbit A12", stock: 3, track_serials: true });
     const { state, host } = await openCheckout(cartOf(PHONE, other));

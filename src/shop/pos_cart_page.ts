@@ -67,6 +67,7 @@ export class _PosCartPageState extends ScreenState<PosCartPage> {
   busy = false;
   /** The sale request is out (busy also covers its dialog). */
   private _saleOut = false;
+  private _checkingOut = false;
 
   override initState(): void {
     void this.loadCustomers();
@@ -137,8 +138,22 @@ export class _PosCartPageState extends ScreenState<PosCartPage> {
     if (this.cart.size === 0) this.close(false);
   }
 
-  /** Records the sale paid by `method`, after the IMEIs of every serial-tracked line. */
+  /**
+   * Records the sale paid by `method`, after the IMEIs of every serial-tracked line. One
+   * checkout at a time, its IMEI dialogs included: a second tap while they are open would
+   * otherwise send the same cart twice.
+   */
   async checkout(method: SaleMethod): Promise<void> {
+    if (this._checkingOut) return;
+    this._checkingOut = true;
+    try {
+      await this._checkout(method);
+    } finally {
+      this._checkingOut = false;
+    }
+  }
+
+  private async _checkout(method: SaleMethod): Promise<void> {
     if (this.cart.size === 0 || this.busy) return;
     if (method === "credit" && this.customerId === null) {
       this.toast("Credit sales need a customer.", 4000);

@@ -44,6 +44,7 @@ describe("the checkout screen", () => {
     expect(within(cable).getByText("Rs. 950.00  ·  = Rs. 1900.00", { normalizer: (text) => text })).toBeInTheDocument();
     expect(within(cable).getByTestId("line-qty")).toHaveTextContent("2");
     expect(total()).toBe("Rs. 66890.00");
+    expect(["CASH", "CARD", "CREDIT"].map((name) => screen.getByRole("button", { name }))).toHaveLength(3);
     const discount = screen.getByRole("textbox", { name: "Discount (Rs.)" });
     fireEvent.change(discount, { target: { value: "1" } });
     expect(total()).toBe("Rs. 66889.00");

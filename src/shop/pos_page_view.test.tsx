@@ -1,6 +1,6 @@
 import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, type Fakes } from "../platform/fake";
+import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
 import { services } from "../shared/services";
 import { renderScreen } from "../test/render";
 import { PosPage, type _PosPageState } from "./pos_page";
@@ -74,6 +74,22 @@ describe("the catalogue", () => {
     fireEvent.submit(field.closest("form")!);
     await waitFor(() => expect(fakes.http.sent("/pos/products")).toHaveLength(2));
     expect(new URL(fakes.http.sent("/pos/products")[1]!.url).search).toBe("?search=cable");
+  });
+
+  it("a checkout left while its sale is out: the cart bar waits for the answer", async () => {
+    await open([]);
+    fakes.http.always("GET", "/api/pos/customers", { body: { customers: [] } });
+    let release!: (reply: FakeReply) => void;
+    fakes.http.reply("POST", "/api/pos/sale", () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    fireEvent.click(screen.getByRole("button", { name: /USB-C cable/ }));
+    fireEvent.click(screen.getByRole("button", { name: "CART · Rs. 950.00 →" }));
+    await screen.findByRole("heading", { name: "Checkout" });
+    fireEvent.click(screen.getByRole("button", { name: "CASH" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "CASH" })).toBeDisabled());
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByRole("button", { name: "Recording sale…" })).toBeDisabled();
+    release({ body: { ok: false, message: "Out of paper rolls" } });
+    expect(await screen.findByRole("button", { name: "CART · Rs. 950.00 →" })).toBeEnabled();
   });
 
   it("back from a checkout that removed every line: a count of 0 and no cart bar", async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
+import { appLang, loadTables } from "../shared/i18n";
 import { services } from "../shared/services";
 import { openOver } from "../test/opener";
 import { settle } from "../toolkit/test_host";
@@ -75,6 +76,20 @@ describe("recording a payment", () => {
     await state.submit();
     expect(host.notices).toEqual(["Amount (Rs.) is not a valid amount."]);
     expect(posted()).toEqual([]);
+  });
+
+  it("in Sinhala the refusal is Sinhala throughout, the field's name included", async () => {
+    await loadTables();
+    const { state, host } = await open();
+    appLang.value = "si";
+    try {
+      state.chooseProvider(1);
+      state.amount.text = "1OO";
+      await state.submit();
+      expect(host.notices).toEqual(["මුදල (Rs.) වලංගු මුදලක් නොවේ."]);
+    } finally {
+      appLang.value = "en";
+    }
   });
 
   it("sends the provider, the cents and the account trimmed; a success names the commission, empties the fields and loads again", async () => {

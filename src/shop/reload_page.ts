@@ -80,7 +80,7 @@ export class _ReloadPageState extends ScreenState<ReloadPage> {
   async load(): Promise<void> {
     const load = this._loads.start();
     const body = await loadListBody("/phone-shop/topups", this.widget.headers);
-    if (!body || !this._loads.isLatest(load)) return;
+    if (!body || !this.mounted || !this._loads.isLatest(load)) return;
     this.setState(() => {
       this.providers = readProviders(body.providers);
       this.today = readToday(body.today);

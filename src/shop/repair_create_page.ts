@@ -40,7 +40,7 @@ export class _RepairCreatePageState extends ScreenState<RepairCreatePage> {
 
   async loadMeta(): Promise<void> {
     const body = await loadListBody("/repairs/meta", this.widget.headers);
-    if (!body) return;
+    if (!body || !this.mounted) return;
     this.setState(() => {
       this.customers = readParties(body.customers);
       this.deviceTypes = readChoices(body.device_types);
@@ -61,7 +61,13 @@ export class _RepairCreatePageState extends ScreenState<RepairCreatePage> {
     const id = added ? asInt(added.id) : null;
     if (id === null || !this.mounted) return;
     await this.loadMeta();
-    this.setState(() => (this.customerId = id));
+    if (!this.mounted) return;
+    this.setState(() => {
+      // A reload that failed, or came from before the customer was saved, does not hide the
+      // customer the ticket goes to: the drop-down shows them as the form sends them.
+      if (!this.customers.some((c) => c.id === id)) this.customers = [...this.customers, { id, name: asText(added?.name) ?? "" }];
+      this.customerId = id;
+    });
   }
 
   async submit(): Promise<void> {

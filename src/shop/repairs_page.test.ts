@@ -92,6 +92,18 @@ describe("the repair list", () => {
     expect(fakes.http.sent("/repairs", "GET")).toHaveLength(1);
   });
 
+  it("a status change answered after the list was left shows nothing and loads nothing again", async () => {
+    const { state, host } = await open();
+    let release!: (reply: FakeReply) => void;
+    fakes.http.reply("POST", "/api/repairs/702", () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const changing = state.setStatus(702, "delivered");
+    await settle();
+    await host.back();
+    release({ body: { ok: true } });
+    await changing;
+    expect([host.notices, fakes.http.sent("/repairs", "GET").length]).toEqual([[], 1]);
+  });
+
   it("a failed load keeps the list; a load that answers late gives way to the one started after it", async () => {
     const { state } = await open();
     await state.load();
@@ -222,6 +234,25 @@ describe("a new repair ticket", () => {
     await adding;
     expect(state.customerId).toBe(612);
     expect(state.customers.map((c) => c.name)).toEqual(["Sunil", "Nimal"]);
+  });
+
+  it("a customer added on the spot is chosen and offered even when the choices cannot be loaded again", async () => {
+    const { state, host } = await open();
+    const adding = state.addCustomer();
+    const customer = host.top<_CustomerAddPageState>();
+    customer.name.text = "Nimal";
+    fakes.http.reply("POST", "/api/customers", { body: { ok: true, id: 612, name: "Nimal" } });
+    fakes.http.reply("GET", "/api/repairs/meta", { fail: "connection" });
+    await customer.submit();
+    await adding;
+    expect(fakes.http.sent("/repairs/meta")).toHaveLength(2);
+    expect([state.customerId, state.customers]).toEqual([
+      612,
+      [
+        { id: 501, name: "Sunil" },
+        { id: 612, name: "Nimal" },
+      ],
+    ]);
   });
 
   it("a customer screen left without a customer, or answering no id, changes nothing", async () => {

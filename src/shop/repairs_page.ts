@@ -65,7 +65,7 @@ export class _RepairsPageState extends ScreenState<RepairsPage> {
     const load = this._loads.start();
     this.setState(() => (this.loading = true));
     const body = await loadListBody("/repairs", this.widget.headers);
-    if (!this._loads.isLatest(load)) return;
+    if (!this.mounted || !this._loads.isLatest(load)) return;
     this.setState(() => {
       if (body) {
         this.tickets = readTickets(body.tickets);
@@ -84,6 +84,8 @@ export class _RepairsPageState extends ScreenState<RepairsPage> {
 
   async setStatus(id: number, status: string): Promise<void> {
     const reply = await exchange({ method: "POST", path: `/repairs/${segment(id)}`, headers: this.widget.headers, body: { kind: "form", fields: [["status", status]] } });
+    // A list that was left has nothing to show and nothing to load again.
+    if (!this.mounted) return;
     if (reply.failure !== null) {
       this.toast(STATUS_NOT_SAVED);
       return;
