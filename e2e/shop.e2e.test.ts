@@ -1,4 +1,4 @@
-// The shop in a real browser: a sale of a phone (with its IMEI) and a cable, with a
+// The shop in a real browser: a sale of two phones (with their IMEIs) and a cable, with a
 // discount, paid in cash and its receipt printed on the fake network printer; then a
 // quotation for a customer and a new customer.
 
@@ -15,6 +15,7 @@ import { RESULTS_DIR, screenshot, signIn, useBrowserApp } from "./browser";
 const SHOP = "shop@demo.tarvel.lk";
 const PRINTER_ADDRESS = "192.168.1.88";
 const IMEI = "356938035643825";
+const IMEI2 = "356938035643833";
 
 const app = useBrowserApp({ laterToLocationReminder: true });
 let printer: FakePrinter;
@@ -55,30 +56,32 @@ async function signInToHome(p: Page): Promise<void> {
 }
 
 describe("the shop in the browser", () => {
-  it("sells a phone with its IMEI and a cable, prints the receipt, and records a quotation and a new customer", async () => {
+  it("sells two phones with their IMEIs and a cable, prints the receipt, and records a quotation and a new customer", async () => {
     const { page } = app;
     await signInToHome(page);
 
     await tile(page, "POS — New Sale").click();
     await heading(page, "POS").waitFor();
     await page.getByRole("button", { name: /^Nova X5 128GB/ }).click();
+    await page.getByRole("button", { name: /^Nova X5 128GB/ }).click();
     await page.getByRole("button", { name: /^USB-C cable 1 m/ }).click();
     await page.getByText("2 item(s)", { exact: true }).waitFor();
     await screenshot(page, "shop-1-catalogue");
 
-    await button(page, "CART · Rs. 65940.00 →").click();
+    await button(page, "CART · Rs. 130930.00 →").click();
     await heading(page, "Checkout").waitFor();
     await page.getByLabel("Discount (Rs.)").fill("40");
-    await expect(page.getByTestId("checkout-total").innerText()).resolves.toBe("Rs. 65900.00");
+    await expect(page.getByTestId("checkout-total").innerText()).resolves.toBe("Rs. 130890.00");
     await button(page, "CASH").click();
     const imeis = page.getByRole("dialog");
     await imeis.getByText("Nova X5 128GB — IMEI").waitFor();
     await imeis.getByLabel("IMEI 1").fill(IMEI);
+    await imeis.getByLabel("IMEI 2").fill(` ${IMEI2} `);
     await screenshot(page, "shop-2-imei");
     await imeis.getByRole("button", { name: "OK", exact: true }).click();
 
     const sale = page.getByRole("dialog");
-    await sale.getByText("Total: Rs. 65900.00", { exact: true }).waitFor();
+    await sale.getByText("Total: Rs. 130890.00", { exact: true }).waitFor();
     const invoice = shop().sales[0]!.invoice_number;
     await sale.getByText(`✅ ${invoice}`, { exact: true }).waitFor();
     await screenshot(page, "shop-3-sale");
@@ -87,24 +90,24 @@ describe("the shop in the browser", () => {
     await notice(page, "✅ Sent to printer").waitFor();
     expect(receipt.text()).toContain(`Invoice ${invoice}`);
     // The name column wraps the IMEI onto the next line.
-    expect(receipt.text()).toMatch(/Nova X5 128GB IMEI 35693803[\s\S]*5643825/);
+    expect(receipt.text()).toMatch(/Nova X5 128GB IMEI 35693803[\s\S]*5643825,[\s\S]*5643833/);
     expect(receipt.text()).toContain("Discount");
     mkdirSync(RESULTS_DIR, { recursive: true });
     writeFileSync(path.join(RESULTS_DIR, "shop-4-receipt-printed.png"), receipt.png());
     await sale.getByRole("button", { name: "OK", exact: true }).click();
 
     await page.getByText("0 item(s)", { exact: true }).waitFor();
-    expect(await button(page, "CART · Rs. 65940.00 →").count()).toBe(0);
+    expect(await button(page, "CART · Rs. 130930.00 →").count()).toBe(0);
     const recorded = shop();
     expect(recorded.sales[0]).toMatchObject({
       items: [
-        { product_id: 101, qty: 1, price: 6_499_000, serials: [IMEI] },
+        { product_id: 101, qty: 2, price: 6_499_000, serials: [IMEI, IMEI2] },
         { product_id: 201, qty: 1, price: 95_000 },
       ],
       discount: 4000,
       method: "cash",
     });
-    expect(recorded.units.filter((u) => u.invoice === invoice).map((u) => u.imei)).toEqual([IMEI]);
+    expect(recorded.units.filter((u) => u.invoice === invoice).map((u) => u.imei)).toEqual([IMEI, IMEI2]);
     await button(page, "Back").click();
 
     await tile(page, "New Quotation").click();

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fak
 import type { _BarcodeScanPageState } from "../shared/barcode_scan_page";
 import { businessName } from "../shared/profile";
 import { services } from "../shared/services";
+import { storeSession } from "../shared/session";
 import { openOver } from "../test/opener";
 import { settle, type TestHost } from "../toolkit/test_host";
 import { addUnit, type Cart, type Product } from "./cart";
@@ -284,6 +285,7 @@ describe("the receipt", () => {
 
 describe("a sale whose answer comes after the checkout was left", () => {
   async function catalogue() {
+    await storeSession("tok", "shop@demo.lk");
     fakes.http.reply("GET", "/api/pos/categories", { body: { categories: [] } });
     fakes.http.reply("GET", "/api/pos/products", { body: { products: [{ ...CABLE }] } });
     const opened = openOver(new PosPage(HEADERS));
@@ -324,6 +326,23 @@ describe("a sale whose answer comes after the checkout was left", () => {
     await settle();
     expect(host.notices).toEqual(["No answer from the server — the sale may already be recorded. Check the invoices before you sell again."]);
     expect([pos.cart.size, pos.saleOut]).toEqual([1, false]);
+  });
+
+  it.each([
+    { name: "recorded", reply: { body: { ok: true, invoice_number: "INV-13", total: 950 } } as FakeReply },
+    { name: "no reply", reply: { fail: "timeout" } as FakeReply },
+  ])("$name after the catalogue was left and the user signed out: nothing is told to whoever is signed in now", async ({ reply }) => {
+    const { host, checkout } = await catalogue();
+    let release!: (reply: FakeReply) => void;
+    fakes.http.reply("POST", "/api/pos/sale", () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    void checkout.checkout("cash");
+    await settle();
+    await host.back();
+    await host.back();
+    await storeSession("next-user-token", "next@demo.lk");
+    release(reply);
+    await settle();
+    expect(host.notices).toEqual([]);
   });
 
   it("recorded after the catalogue was left too: a notice names the invoice", async () => {

@@ -1,6 +1,7 @@
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { exchange, Policy } from "../shared/exchange";
+import { sessionToOpen } from "../shared/session";
 import { addUnit, isOutOfStock, readProducts, subtotalOf, type Cart, type Product } from "./cart";
 import { PosCartPage, SaleDialog, type LateSale, type SaleWatcher } from "./pos_cart_page";
 import { LatestOnly, loadListBody, readParties, type Headers, type Party } from "./shop_requests";
@@ -106,17 +107,23 @@ export class _PosPageState extends ScreenState<PosPage> {
   private async _lateSale(outcome: LateSale): Promise<void> {
     this.saleOut = false;
     const messenger = this.context.messenger;
-    if (outcome.kind === "recorded") {
-      // The checkout emptied the cart already.
-      if (!this.mounted) {
-        messenger.show(`✅ Sale recorded · Invoice ${outcome.sale.invoiceNumber}`, 6000);
-        return;
-      }
-      this.setState();
-      await this.navigator.showDialog(new SaleDialog(outcome.sale));
+    if (!this.mounted) {
+      // Told over whatever screen is up now, but only to the user who made the sale: not
+      // after a sign-out, nor to the next user.
+      if (!(await this._sameSession())) return;
+      if (outcome.kind === "recorded") messenger.show(`✅ Sale recorded · Invoice ${outcome.sale.invoiceNumber}`, 6000);
+      else messenger.show(outcome.notice, outcome.durationMs);
       return;
     }
     this.setState();
-    messenger.show(outcome.notice, outcome.durationMs);
+    // A recorded sale's checkout emptied the cart already.
+    if (outcome.kind === "recorded") await this.navigator.showDialog(new SaleDialog(outcome.sale));
+    else messenger.show(outcome.notice, outcome.durationMs);
+  }
+
+  /** Whether the session this screen was opened under is still the one signed in. */
+  private async _sameSession(): Promise<boolean> {
+    const token = await sessionToOpen();
+    return token !== null && this.widget.headers.Authorization === `Bearer ${token}`;
   }
 }
