@@ -13,7 +13,8 @@ import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startStandin } from "../standin/server";
-import { launchBrowser, median } from "./lib/browser.mjs";
+import { launchBrowser } from "./lib/browser";
+import { median } from "./lib/stats";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = path.join(ROOT, "dist-bench", "shop");
