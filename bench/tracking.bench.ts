@@ -43,6 +43,9 @@ async function main(): Promise<void> {
   const fakes = installFakePlatform();
   fakes.prefs.values.set("api_base", "https://crm.example.lk/api");
   fakes.secureStorage.values.set("token", "bench-token");
+  // A signed-in user: points are recorded and sent only for a session's owner.
+  fakes.prefs.values.set("session_email", "bench@example.lk");
+  fakes.prefs.values.set("gps_queue_owner", "bench@example.lk");
   fakes.location.permission = "always";
   // No fake reply for the batch path: every request fails as a refused connection.
   fakes.prefs.values.set("gps_queue", JSON.stringify(fullQueue()));
