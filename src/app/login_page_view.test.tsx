@@ -34,6 +34,7 @@ describe("sign-in view", () => {
 
   it("gives each field its label, keyboard and autofill hints", () => {
     renderScreen<_LoginPageState>(new LoginPage(vi.fn()));
+    expect(screen.getByRole("heading", { level: 1, name: "Tarvel Attendance" })).toBeInTheDocument();
     const email = screen.getByLabelText("Email");
     const password = screen.getByLabelText("Password");
     expect(email).toHaveAttribute("type", "email");
