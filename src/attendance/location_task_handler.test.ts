@@ -263,9 +263,17 @@ describe("batches", () => {
     await handler.onRepeatEvent();
     expect(fakes.http.sent("/track/batch")).toEqual([]);
     expect(handler.queue).toEqual([]);
-    // What is recorded in his session goes under his token.
+    // This run records for Ana (a tab left open while another signed Bo in): nor does
+    // what it records now go under his token.
     at(10);
     fakes.location.emit(fix({ latitude: north(50) }));
+    await settle();
+    expect(fakes.http.sent("/track/batch")).toEqual([]);
+    await handler.onDestroy();
+    // A run started in his session sends what it records under his token.
+    at(20);
+    await started();
+    fakes.location.emit(fix({ latitude: north(100) }));
     await settle();
     expect(fakes.http.sent("/track/batch").map((r) => [pointCount(r), r.headers!.Authorization])).toEqual([[1, "Bearer tok-bo"]]);
     expect(fakes.prefs.values.get("gps_queue_owner")).toBe("bo@demo.lk");

@@ -91,7 +91,7 @@ export class LocationTaskHandler implements TaskHandler {
   private _flushRun: Promise<void> | null = null;
   private _fixWait: Promise<void> | null = null;
   private _destroyed = false;
-  /** The user of the session the service records for, as last read; "" when none. */
+  /** The user of the session this run records for, read as it starts; "" when none. */
   private _owner = "";
   /** Whose each point is; a point restored from an older store has no entry and goes with the session. */
   private readonly _ownerOf = new WeakMap<TrackPoint, string>();
@@ -239,9 +239,11 @@ export class LocationTaskHandler implements TaskHandler {
     const session = await readSession();
     if (!session) return;
     const { token, owner } = session;
-    this._owner = owner;
     const queue = this.queue;
-    // Points of another session (recorded before its user signed out) never go under this token.
+    // Points of another session never go under this token: those recorded before its user
+    // signed out, and those a run started for that user goes on recording (a browser tab
+    // left open while another tab signed out and in again). A run records for the user it
+    // started for.
     for (let i = queue.length - 1; i >= 0; i--) {
       const recordedBy = this._ownerOf.get(queue[i]!);
       if (recordedBy !== undefined && recordedBy !== owner) queue.splice(i, 1);
