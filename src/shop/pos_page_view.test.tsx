@@ -76,6 +76,37 @@ describe("the catalogue", () => {
     expect(new URL(fakes.http.sent("/pos/products")[1]!.url).search).toBe("?search=cable");
   });
 
+  it("a search shows the spinner alone over the old cards, then the cards of its answer, each tapping its own product", async () => {
+    const { state } = await open([]);
+    let release!: (reply: FakeReply) => void;
+    fakes.http.reply("GET", "/api/pos/products", () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    fireEvent.change(screen.getByRole("textbox", { name: "Search product / SKU / barcode" }), { target: { value: "case" } });
+    fireEvent.submit(screen.getByRole("search"));
+    expect(await screen.findByRole("progressbar", { name: "Loading products" })).toBeInTheDocument();
+    // The old cards stay drawn under the spinner but are no longer offered.
+    expect(screen.queryByRole("button", { name: /USB-C cable/ })).toBeNull();
+    expect(screen.queryByRole("list", { name: "Products" })).toBeNull();
+
+    release({
+      body: {
+        products: [
+          { id: 7, name: "Flip case", price: 150_000, stock: 2, is_service: false, track_serials: false },
+          { id: 8, name: "Clear case", price: 90_000, stock: 0, is_service: false, track_serials: false },
+        ],
+      },
+    });
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Loading products" })).toBeNull());
+    expect(screen.getAllByTestId("product-card").map((c) => c.getAttribute("aria-label"))).toEqual(["Flip case", "Clear case"]);
+    expect(within(card("Flip case")).getByText("Stock: 2")).toBeInTheDocument();
+    // The card that showed an in-stock cable now shows an out-of-stock case, and acts as one.
+    expect(within(card("Clear case")).getByText("Out of stock")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: /Clear case/ }));
+    expect(state.cart.size).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: /Flip case/ }));
+    expect([...state.cart.keys()]).toEqual([7]);
+    expect(screen.getByText("1 item(s)")).toBeInTheDocument();
+  });
+
   it("a checkout left while its sale is out: the cart bar waits for the answer", async () => {
     await open([]);
     fakes.http.always("GET", "/api/pos/customers", { body: { customers: [] } });

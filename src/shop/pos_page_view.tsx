@@ -14,6 +14,7 @@ import { Scaffold } from "../toolkit/scaffold";
 import { rs } from "../shared/money";
 import type { Product } from "./cart";
 import { PosPage, type _PosPageState } from "./pos_page";
+import type { Party } from "./shop_requests";
 import { WindowedGrid } from "./windowed_view";
 
 const GREEN = "#2e7d32";
@@ -45,7 +46,8 @@ const ProductCard = memo(function ProductCard({ product, out, onTap }: { product
   );
 });
 
-function SearchField({ state }: { state: _PosPageState }): ReactNode {
+/** The search field; it draws from its own text, not from the page's loads. */
+const SearchField = memo(function SearchField({ state }: { state: _PosPageState }): ReactNode {
   const [text, setText] = useText(state.searchField);
   return (
     <Box
@@ -76,27 +78,51 @@ function SearchField({ state }: { state: _PosPageState }): ReactNode {
       />
     </Box>
   );
-}
+});
 
-function CategoryRow({ state }: { state: _PosPageState }): ReactNode {
-  if (state.categories.length === 0) return null;
+/** The category chips; drawn again only when the categories or the choice change. */
+const CategoryRow = memo(function CategoryRow({ state, categories, chosen }: { state: _PosPageState; categories: readonly Party[]; chosen: number | null }): ReactNode {
+  if (categories.length === 0) return null;
   const chip = (label: string, id: number | null, key: string) => (
     <Chip
       key={key}
       label={label}
-      color={state.categoryId === id ? "primary" : "default"}
-      variant={state.categoryId === id ? "filled" : "outlined"}
-      aria-pressed={state.categoryId === id}
+      color={chosen === id ? "primary" : "default"}
+      variant={chosen === id ? "filled" : "outlined"}
+      aria-pressed={chosen === id}
       onClick={() => state.chooseCategory(id)}
     />
   );
   return (
     <Box role="group" aria-label="Categories" sx={{ height: 42, flexShrink: 0, display: "flex", alignItems: "center", gap: 1, px: 1.5, overflowX: "auto", whiteSpace: "nowrap" }}>
       {chip("All", null, "all")}
-      {state.categories.map((c, i) => chip(c.name, c.id, `${i}-${c.id}`))}
+      {categories.map((c, i) => chip(c.name, c.id, `${i}-${c.id}`))}
     </Box>
   );
-}
+});
+
+/**
+ * The product cards of one load. Drawn again only for a new list (a card's stock state is
+ * its product's own), not when a load starts or ends or the cart changes: the spinner
+ * covers the cards instead of restyling them. Cells are keyed by their place, so the
+ * answer to a search fills the cards already drawn instead of building new ones.
+ */
+const ProductGrid = memo(function ProductGrid({ state, products, onTap }: { state: _PosPageState; products: readonly Product[]; onTap: (p: Product) => void }): ReactNode {
+  return (
+    <WindowedGrid
+      label="Products"
+      items={products}
+      columns={2}
+      gap={8}
+      cellHeight={cellHeight}
+      keyOf={slotKey}
+      render={(p) => <ProductCard product={p} out={state.isOutOfStock(p)} onTap={onTap} />}
+    />
+  );
+});
+
+const cellHeight = (width: number) => width / 1.5;
+const slotKey = (_p: Product, index: number) => index;
 
 function PosPageView({ state }: { state: _PosPageState }): ReactNode {
   const count = state.cart.size;
@@ -110,22 +136,14 @@ function PosPageView({ state }: { state: _PosPageState }): ReactNode {
       bodySx={{ display: "flex", flexDirection: "column" }}
     >
       <SearchField state={state} />
-      <CategoryRow state={state} />
+      <CategoryRow state={state} categories={state.categories} chosen={state.categoryId} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {/* The grid stays while a load runs, hidden, so the answer draws only its cells. */}
-        <Box sx={{ height: "100%", visibility: state.loading ? "hidden" : "visible" }}>
-          <WindowedGrid
-            label="Products"
-            items={state.products}
-            columns={2}
-            gap={8}
-            cellHeight={(width) => width / 1.5}
-            keyOf={(p, i) => `${i}-${p.id}`}
-            render={(p) => <ProductCard product={p} out={state.isOutOfStock(p)} onTap={tap} />}
-          />
+        {/* The grid stays while a load runs, under the spinner, so the answer draws only its cells. */}
+        <Box sx={{ height: "100%" }} aria-hidden={state.loading || undefined}>
+          <ProductGrid state={state} products={state.products} onTap={tap} />
         </Box>
         {state.loading && (
-          <Box sx={{ position: "absolute", inset: 0, display: "flex", justifyContent: "center", alignItems: "center" }}>
+          <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default", display: "flex", justifyContent: "center", alignItems: "center" }}>
             <CircularProgress aria-label="Loading products" />
           </Box>
         )}

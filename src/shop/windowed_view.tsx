@@ -39,6 +39,9 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
   const [range, setRange] = useState<Range>({ first: 0, last: -1 });
   const reset = resetKey === undefined ? items : resetKey;
   const shown = useRef(reset);
+  // The scroll position as the last scroll event left it: a new list at the top needs no
+  // read of the box, which would lay the page out in the middle of drawing it.
+  const scrolled = useRef(0);
 
   const width = size?.width ?? 0;
   const viewHeight = size?.height ?? 0;
@@ -70,18 +73,24 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
+    let top: number;
     if (shown.current !== reset) {
       shown.current = reset;
-      element.scrollTop = 0;
+      if (scrolled.current !== 0) element.scrollTop = 0;
+      scrolled.current = 0;
+      top = 0;
+    } else {
+      top = element.scrollTop;
     }
-    const next = visible(element.scrollTop, viewHeight);
+    const next = visible(top, viewHeight);
     setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
   }, [viewHeight, rowHeight, rows, reset]);
 
   const onScroll = () => {
     const element = box.current;
     if (!element) return;
-    const next = visible(element.scrollTop, viewHeight);
+    scrolled.current = element.scrollTop;
+    const next = visible(scrolled.current, viewHeight);
     if (next.first !== range.first || next.last !== range.last) setRange(next);
   };
 
