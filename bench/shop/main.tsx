@@ -56,7 +56,9 @@ const bench = {
   /** A typed search, from the keyboard's submit to the drawn result list. */
   async search(text: string): Promise<{ ms: number; found: number; first: string }> {
     const state = pos();
+    // The text is typed and drawn before the submit, as a user's keystrokes are.
     state.searchField.text = text;
+    await nextFrame();
     const start = performance.now();
     void state.loadProducts();
     await whenDrawn(() => !state.loading && (state.products.length === 0 || cards().length > 0) && cards()[0]?.getAttribute("aria-label") === state.products[0]?.name);
