@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
 import { settle } from "../toolkit/test_host";
 import { services } from "../shared/services";
+import { PunchQueue } from "./punch_queue";
 
 const headers = { Accept: "application/json", Authorization: "Bearer tok" };
 const ME = "ana@demo.lk";
@@ -241,6 +242,53 @@ describe("services.punchQueue.flush", () => {
     fakes.http.reply("POST", "/attendance", { status: 200, body: {} });
     await services.punchQueue.flush(headers, ME);
     expect(fakes.files.files.has("/etc/passwd")).toBe(true);
+    expect(await services.punchQueue.all()).toEqual([]);
+  });
+});
+
+describe("two tabs of the app over the same preferences", () => {
+  it("a punch one tab queues while the other removes a sent record stays queued", async () => {
+    const tabB = new PunchQueue();
+    await queue(1);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holdNext = false;
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    fakes.prefs.setString = async (k, v) => {
+      if (k === "punch_queue" && holdNext) {
+        holdNext = false;
+        await held;
+      }
+      await setString(k, v);
+    };
+    fakes.http.reply("POST", "/attendance", { status: 200, body: { message: "Checked in" } });
+    holdNext = true;
+    const flushing = services.punchQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+    const adding = tabB.add(fields(2), null, ME);
+    await settle();
+    release();
+    await adding;
+    expect((await flushing).texts).toEqual(["Checked in"]);
+    expect((await tabB.all()).map((r) => r.fields.captured_at)).toEqual([fields(2).captured_at]);
+  });
+
+  it("a flush in the other tab waits for the running one and sends nothing twice", async () => {
+    const tabB = new PunchQueue();
+    await queue(2);
+    const answers: (() => void)[] = [];
+    fakes.http.always("POST", "/attendance", () => new Promise<FakeReply>((resolve) => answers.push(() => resolve({ status: 200, body: { message: "Done" } }))));
+    const first = services.punchQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const second = tabB.flush(headers, ME);
+    await settle();
+    expect(fakes.http.requests).toHaveLength(1);
+    answers[0]!();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!();
+    expect((await first).texts).toEqual(["Done", "Done"]);
+    expect((await second).texts).toEqual([]);
+    expect(fakes.http.requests).toHaveLength(2);
     expect(await services.punchQueue.all()).toEqual([]);
   });
 });

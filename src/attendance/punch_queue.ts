@@ -26,6 +26,8 @@ export interface FlushResult {
 }
 
 const KEY = "punch_queue";
+/** The exclusive section of a flush: tabs share the stored list, so one tab sends at a time. */
+const FLUSH_SECTION = "punch_queue_flush";
 const SEND_LIMIT_MS = 45_000;
 
 /** One element of the stored list: a record that can be sent, or something kept as it is. */
@@ -79,12 +81,17 @@ export class PunchQueue {
   /** Changes of the stored list, one at a time: a read and its write see no other change between them. */
   private _changes: Promise<unknown> = Promise.resolve();
 
-  /** Reads the stored list, changes it and writes it back, in turn with every other change; failures reach the caller. */
+  /**
+   * Reads the stored list, changes it and writes it back, in turn with every other change
+   * (of this page and of every other tab, which share the preferences); failures reach the caller.
+   */
   private _change(change: (stored: Stored) => unknown[] | null): Promise<void> {
-    const run = this._changes.then(async () => {
-      const next = change(await this._read());
-      if (next !== null) await this._save(next);
-    });
+    const run = this._changes.then(() =>
+      platform.exclusive.run(KEY, async () => {
+        const next = change(await this._read());
+        if (next !== null) await this._save(next);
+      }),
+    );
     this._changes = run.catch(() => undefined);
     return run;
   }
@@ -155,7 +162,8 @@ export class PunchQueue {
     const running = this._running;
     if (running?.session === session) return running.result;
     const before = running ? running.result.then(() => undefined, () => undefined) : Promise.resolve();
-    const entry = { session, result: before.then(() => this._flush(headers, owner)) };
+    // Another tab's flush is waited for, and the list read afresh after it, so no record goes twice.
+    const entry = { session, result: before.then(() => platform.exclusive.run(FLUSH_SECTION, () => this._flush(headers, owner))) };
     this._running = entry;
     const done = () => {
       if (this._running === entry) this._running = null;
