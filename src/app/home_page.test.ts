@@ -184,7 +184,7 @@ describe("loading the profile", () => {
     await services.punchQueue._save([{ id: "a", fields: { device: "i-1" }, selfie: null, owner: "other@demo.lk" }]);
     fakes.http.always("POST", "/api/logout", { status: 200, body: {} });
     const { onLogout } = await openHome({ me: { message: "Unauthenticated." }, status: 401 });
-    expect(onLogout).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(tracking.calls).toContain("stop");
     const logout = fakes.http.sent("/api/logout")[0]!;
     expect(logout.timeoutMs).toBe(10_000);
@@ -220,7 +220,7 @@ describe("loading the profile", () => {
     fakes.http.always("POST", "/api/attendance", { status: 401, body: {} });
     fakes.http.always("POST", "/api/logout", { status: 200, body: {} });
     const { onLogout } = await openHome();
-    expect(onLogout).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
     expect(fakes.http.sent("/api/me")).toHaveLength(0);
     expect(await services.punchQueue.all()).toHaveLength(1);
   });
