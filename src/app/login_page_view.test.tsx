@@ -48,4 +48,13 @@ describe("sign-in view", () => {
     // The outlined border leaves its gap for the label, as the other screens' fields do.
     expect(email.parentElement?.querySelector("fieldset legend")).toHaveTextContent("Email");
   });
+  it("opens the language menu from its button, by keyboard too", async () => {
+    renderScreen<_LoginPageState>(new LoginPage(vi.fn()));
+    const user = userEvent.setup();
+    const button = screen.getByRole("button", { name: "Language / භාෂාව / மொழி" });
+    expect(button).toHaveAttribute("title", "Language / භාෂාව / மொழி");
+    button.focus();
+    await user.keyboard("{Enter}");
+    expect(await screen.findAllByRole("menuitemradio")).toHaveLength(3);
+  });
 });

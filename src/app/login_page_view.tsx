@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactNode } from "react";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { styled, useTheme } from "@mui/material/styles";
 import { registerView, useText } from "../toolkit/react_host";
 import { t } from "../shared/i18n";
-import { LanguageButton } from "../shared/language_button";
 import { LoginPage, type _LoginPageState } from "./login_page";
 import { SignInField } from "./sign_in_field";
+import { SignInButton, SignInLanguageButton } from "./sign_in_buttons";
 
 // The first screen of every start is drawn with as little styling work as it can be:
 // fixed layout, the title, the pictures and the divider in plain elements, the toolbar's
-// height in one styled element, MUI only for what the user touches.
+// height in one styled element, its buttons in one styled element each, MUI only for
+// the fields.
 const PAGE: CSSProperties = { minHeight: "100vh", display: "flex", flexDirection: "column" };
 const FORM: CSSProperties = { flex: 1, overflowY: "auto", display: "flex", alignItems: "center", justifyContent: "center", padding: 24 };
 const COLUMN: CSSProperties = { width: "100%", maxWidth: 420, display: "flex", flexDirection: "column", gap: 16 };
@@ -60,7 +60,7 @@ function LoginPageView({ state }: { state: _LoginPageState }): ReactNode {
   return (
     <div style={PAGE}>
       <TopBar>
-        <LanguageButton color="default" />
+        <SignInLanguageButton />
       </TopBar>
       <form
         noValidate
@@ -96,13 +96,13 @@ function LoginPageView({ state }: { state: _LoginPageState }): ReactNode {
               {state.error}
             </Typography>
           )}
-          <Button type="submit" variant="contained" size="large" disabled={state.busy}>
+          <SignInButton type="submit" variant="contained" disabled={state.busy}>
             {state.busy ? t("Signing in…") : t("LOGIN")}
-          </Button>
+          </SignInButton>
           <hr style={{ margin: 0, flexShrink: 0, border: 0, borderBottom: `thin solid ${theme.palette.divider}` }} />
-          <Button startIcon={<Picture d={SERVER} />} disabled={state.busy} onClick={() => void state.openServerPage()}>
+          <SignInButton variant="text" startIcon={<Picture d={SERVER} />} disabled={state.busy} onClick={() => void state.openServerPage()}>
             {t("Server: {host}", { host: state.serverLabel() })}
-          </Button>
+          </SignInButton>
         </div>
       </form>
     </div>
