@@ -219,10 +219,10 @@ describe("courier stand-in: the delivery run", () => {
 });
 
 describe("courier stand-in: settlements and the manager", () => {
-  async function settle(amount: string, method = "cash_to_manager") {
+  async function settle(amount: string, method = "cash_to_manager", type = "image/jpeg") {
     const form = new FormData();
     for (const [k, v] of [["amount", amount], ["method", method], ["bank_reference", "MR-7"], ["note", ""]]) form.append(k!, v!);
-    form.append("slip", new Blob([new Uint8Array([0xff, 0xd8, 7])], { type: "image/jpeg" }), "slip.jpg");
+    form.append("slip", new Blob([new Uint8Array([0xff, 0xd8, 7])], { type }), "slip.jpg");
     const res = await fetch(`${s.apiBase}/transport/settlement`, { method: "POST", headers: as(), body: form });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
@@ -251,6 +251,11 @@ describe("courier stand-in: settlements and the manager", () => {
     ["999999999", "The amount is more than the cash you hold (Rs. 11550.00)."],
   ])("refuses an amount of %s", async (amount, message) => {
     expect((await settle(amount)).body).toMatchObject({ ok: false, message });
+  });
+
+  it.each(["text/html", "image/svg+xml", "application/octet-stream"])("refuses a slip sent as %s, which could run script where it is served", async (type) => {
+    expect(await settle("100000", "bank_deposit", type)).toEqual({ status: 422, body: { ok: false, message: "The slip must be a JPEG, PNG or WebP picture." } });
+    expect((await get("/transport/settlements")).body.pending).toBe(0);
   });
 
   it("the settlements list carries the status labels and a rejection's reason", async () => {
@@ -283,5 +288,24 @@ describe("courier stand-in: my deliveries", () => {
     expect((await update(999, { status: "picked_up" })).status).toBe(404);
     const after = (await get("/deliveries")).body.deliveries as { id: number; status: string; attempts: number }[];
     expect(after.find((d) => d.id === 801)).toMatchObject({ status: "failed", attempts: 1 });
+  });
+});
+
+describe("courier stand-in: the delivery photo", () => {
+  async function update(id: number, photoType: string) {
+    const form = new FormData();
+    form.append("status", "picked_up");
+    form.append("photo", new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: photoType }), "door.jpg");
+    const res = await fetch(`${s.apiBase}/deliveries/${id}`, { method: "POST", headers: as(), body: form });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+  const deliveries = () => s.control.call("POST /__control/courier/deliveries", {}).body as { id: number; status: string; updates: { photo?: string }[] }[];
+
+  it("keeps a picture and serves it as one; refuses anything else and leaves the delivery as it was", async () => {
+    expect((await update(801, "text/html")).body).toEqual({ ok: false, message: "The photo must be a JPEG, PNG or WebP picture." });
+    expect(deliveries().find((d) => d.id === 801)).toMatchObject({ status: "assigned", updates: [] });
+    expect((await update(801, "image/png")).body).toMatchObject({ ok: true });
+    const stored = deliveries().find((d) => d.id === 801)!.updates[0]!.photo!;
+    expect((await fetch(stored)).headers.get("content-type")).toBe("image/png");
   });
 });

@@ -305,6 +305,16 @@ function otp(req: ApiRequest, store: Store): ApiReply {
   return reply(200, { ok: true, message: `Code sent to the receiver's phone ending ${phone.slice(-4)}.` });
 }
 
+/**
+ * The picture types a slip or a delivery photo may be stored as. Served from the app's own
+ * origin, any other type (text/html, SVG) could run script there.
+ */
+const PICTURE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
+const pictureType = (contentType: string): string | null => {
+  const type = (contentType.split(";")[0] ?? "").trim().toLowerCase() || "image/jpeg";
+  return PICTURE_TYPES.has(type) ? type : null;
+};
+
 const STATUS_LABELS: Record<Settlement["status"], string> = {
   pending: "Awaiting confirmation",
   confirmed: "Confirmed",
@@ -341,6 +351,8 @@ function settle(req: ApiRequest, store: Store): ApiReply {
   if (!(amount > 0)) return reply(422, { ok: false, message: "The amount must be whole cents above 0." });
   if (method !== "bank_deposit" && method !== "cash_to_manager") return reply(422, { ok: false, message: "Choose bank deposit or cash to a manager." });
   if (!slip || slip.data.length === 0) return reply(422, { ok: false, message: "The slip photo is required." });
+  const slipType = pictureType(slip.contentType);
+  if (slipType === null) return reply(422, { ok: false, message: "The slip must be a JPEG, PNG or WebP picture." });
   const { outstanding } = balanceOf(data, key);
   if (amount > outstanding) return reply(422, { ok: false, message: `The amount is more than the cash you hold (Rs. ${(outstanding / 100).toFixed(2)}).` });
   const id = data.nextSettlement++;
@@ -354,7 +366,7 @@ function settle(req: ApiRequest, store: Store): ApiReply {
     note: text(fieldOf(req, "note")),
     at: req.at,
     status: "pending",
-    slip: putMedia(store, req.origin, slip.data, slip.contentType || "image/jpeg", "jpg"),
+    slip: putMedia(store, req.origin, slip.data, slipType, "jpg"),
   };
   data.settlements.push(record);
   return reply(200, { ok: true, receipt: record.receipt, message: `Settlement ${record.receipt} recorded.` });
@@ -502,6 +514,9 @@ function updateDelivery(req: ApiRequest, store: Store): ApiReply {
   const status = fieldOf(req, "status");
   if (status !== "picked_up" && status !== "dispatched" && status !== "delivered" && status !== "failed") return reply(422, { ok: false, message: "Unknown status." });
   if (delivery.status === "delivered") return reply(409, { ok: false, message: `${delivery.number} is already delivered.` });
+  const photo = req.files.find((f) => f.field === "photo");
+  const photoType = photo ? pictureType(photo.contentType) : null;
+  if (photo && photoType === null) return reply(422, { ok: false, message: "The photo must be a JPEG, PNG or WebP picture." });
   if (status === "delivered" && (delivery.cod ?? 0) > 0 && fieldOf(req, "cod_collected") !== "1") {
     return reply(422, { ok: false, message: "Confirm that the cash was collected." });
   }
@@ -510,10 +525,9 @@ function updateDelivery(req: ApiRequest, store: Store): ApiReply {
     delivery.attempts++;
   }
   delivery.status = status;
-  const photo = req.files.find((f) => f.field === "photo");
   delivery.updates.push({
     fields: req.fields,
-    ...(photo ? { photo: putMedia(store, req.origin, photo.data, photo.contentType || "image/jpeg", "jpg") } : {}),
+    ...(photo && photoType ? { photo: putMedia(store, req.origin, photo.data, photoType, "jpg") } : {}),
     at: req.at,
   });
   return reply(200, { ok: true, message: `${delivery.number}: ${DELIVERY_LABELS[status]}` });

@@ -76,6 +76,9 @@ describe("confirming", () => {
     ["a 200 with ok false shows its message", { status: 200, body: { ok: false, message: "ST-3004 is already confirmed." } }, "ST-3004 is already confirmed."],
     ["a 200 without ok is not done", { status: 200, body: {} }, "Failed (200)"],
     ["a refusal without a message", { status: 409, body: { ok: false } }, "Failed (409)"],
+    ["a refusal with an empty message", { status: 409, body: { ok: false, message: "" } }, "Failed (409)"],
+    ["a 3xx with ok true is not done", { status: 302, body: { ok: true } }, "Failed (302)"],
+    ["a reply that is no JSON object", { status: 502, body: "<html>" }, "Server error (502) — try again in a moment."],
     ["no reply", { fail: "timeout" }, "No reply — refresh to see whether it was confirmed."],
   ])("%s: %s, then the board reloads", async (_name, reply, notice) => {
     const { host, state } = await open();
@@ -109,5 +112,44 @@ describe("confirming", () => {
     answer();
     await first;
     expect(fakes.http.sent("/confirm").map((r) => new URL(r.url).pathname)).toEqual(["/api/transport/settlement/3004/confirm", "/api/transport/settlement/3005/confirm"]);
+  });
+});
+
+describe("a board left or reloaded while a confirmation is out", () => {
+  it("a confirmation answered after the screen closed shows nothing, loads nothing and frees its id", async () => {
+    const { host, state } = await open();
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/settlement/3004/confirm", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const confirming = state.confirm(state.awaitingConfirm[0]!);
+    host.answer("Confirm");
+    await vi.waitFor(() => expect(fakes.http.sent("/confirm")).toHaveLength(1));
+    await host.back();
+    answer();
+    await confirming;
+    expect(host.notices).toEqual([]);
+    expect(fakes.http.sent("/transport/manager")).toHaveLength(1);
+    expect(state.confirming.size).toBe(0);
+  });
+
+  it("the board of an earlier reload that answers last does not bring back a confirmed settlement", async () => {
+    const { host, state } = await open();
+    const confirmedOne = { ...BOARD, awaiting_confirm: [BOARD.awaiting_confirm[1]] };
+    const none = { ...BOARD, awaiting_confirm: [] };
+    let late!: () => void;
+    fakes.http.reply("POST", "/transport/settlement/3004/confirm", { status: 200, body: { ok: true } });
+    fakes.http.reply("POST", "/transport/settlement/3005/confirm", { status: 200, body: { ok: true } });
+    fakes.http.reply("GET", "/transport/manager", () => new Promise<FakeReply>((resolve) => (late = () => resolve({ status: 200, body: confirmedOne }))));
+    fakes.http.reply("GET", "/transport/manager", { status: 200, body: none });
+    const first = state.confirm(state.awaitingConfirm[0]!);
+    host.answer("Confirm");
+    await first;
+    const second = state.confirm(state.awaitingConfirm[1]!);
+    host.answer("Confirm");
+    await second;
+    await vi.waitFor(() => expect(state.awaitingConfirm).toEqual([]));
+    late();
+    await settle();
+    expect(state.awaitingConfirm).toEqual([]);
+    expect(state.loading).toBe(false);
   });
 });

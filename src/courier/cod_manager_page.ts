@@ -70,6 +70,7 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
   loading = true;
   /** Settlements whose confirmation is out; each is sent once at a time. */
   readonly confirming = new Set<number>();
+  private _loads = 0;
 
   override initState(): void {
     void this.load();
@@ -79,9 +80,15 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
     return rs(cents);
   }
 
+  /**
+   * Loads the board. Loads overlap when confirmations end close together; only the latest
+   * one's answer shows, so an older board cannot bring back a settlement just confirmed.
+   */
   async load(): Promise<void> {
+    const ticket = ++this._loads;
     this.setState(() => (this.loading = true));
     const reply = await exchange({ method: "GET", path: "/transport/manager", headers: this.widget.headers });
+    if (ticket !== this._loads) return;
     if (reply.status === 200) {
       this.setState(() => {
         this.riders = asList(reply.reply.riders).filter(isMap).map(readRider);
@@ -91,7 +98,7 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
           .filter((s): s is WaitingSettlement => s !== null);
         this.managerPending = asInt(reply.reply.manager_pending) ?? 0;
       });
-    } else if (reply.status !== null) this.toast(asText(reply.reply.message) ?? LOAD_FAILED);
+    } else if (reply.status !== null) this.toast(asText(reply.reply.message) || LOAD_FAILED);
     this.setState(() => (this.loading = false));
   }
 
@@ -126,7 +133,7 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
       if (!this.mounted) return;
       if (reply.status === null) this.toast(NO_REPLY, 4000);
       else if (reply.ok) this.toast(CONFIRMED);
-      else this.toast(asText(reply.reply.message) ?? `Failed (${reply.status})`);
+      else this.toast(asText(reply.reply.message) || `Failed (${reply.status})`);
     } finally {
       this.confirming.delete(s.id);
     }

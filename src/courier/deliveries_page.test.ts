@@ -61,6 +61,7 @@ describe("loading", () => {
   it.each<[FakeReply, string]>([
     [{ status: 403, body: { ok: false, message: "Not a courier" } }, "Not a courier"],
     [{ status: 404, body: { ok: false } }, "Could not load your deliveries."],
+    [{ status: 500, body: { ok: false, message: "" } }, "Could not load your deliveries."],
     [{ fail: "connection" }, "Cannot reach the server — pull down to try again."],
   ])("a failed load shows %j's error and keeps the lists", async (reply, error) => {
     const { state } = await open();
@@ -68,6 +69,22 @@ describe("loading", () => {
     await state.load();
     expect(state.error).toBe(error);
     expect(state.deliveries).toHaveLength(2);
+  });
+});
+
+describe("loads that overlap", () => {
+  it("an older load that answers last changes nothing", async () => {
+    const { state } = await open();
+    let late!: () => void;
+    fakes.http.reply("GET", "/deliveries", () => new Promise<FakeReply>((resolve) => (late = () => resolve({ status: 200, body: LIST }))));
+    const older = state.load();
+    await vi.waitFor(() => expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(2));
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: { deliveries: [{ id: 805, number: "DL-805", status_label: "Delivered" }] } });
+    await state.load();
+    late();
+    await older;
+    expect(state.deliveries.map((d) => d.number)).toEqual(["DL-805"]);
+    expect(state.loading).toBe(false);
   });
 });
 
@@ -103,6 +120,33 @@ describe("updates", () => {
     host.navigator.top!.tapOutside();
     await dismissed;
     expect(fakes.http.sent("/deliveries/803")).toHaveLength(1);
+  });
+
+  it.each<[FakeReply, string]>([
+    [{ status: 200, body: { ok: true, message: "DL-801: Picked up" } }, "Updated"],
+    [{ status: 409, body: { ok: false, message: "DL-801 is already delivered." } }, "DL-801 is already delivered."],
+    [{ status: 422, body: { ok: false, message: "" } }, "Failed"],
+    [{ status: 502, body: "<html>" }, "Server error (502) — try again in a moment."],
+  ])("a reply %j says %j and reloads", async (reply, notice) => {
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/deliveries/801", reply);
+    fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
+    await act(host, state, 0, "picked_up");
+    expect(host.notices).toEqual([notice]);
+    expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(2);
+  });
+
+  it("an update answered after the screen closed shows nothing and loads nothing", async () => {
+    const { host, state } = await open();
+    let answer!: () => void;
+    fakes.http.reply("POST", "/deliveries/801", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const acting = act(host, state, 0, "picked_up");
+    await vi.waitFor(() => expect(fakes.http.sent("/deliveries/801")).toHaveLength(1));
+    await host.back();
+    answer();
+    await acting;
+    expect(host.notices).toEqual([]);
+    expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(1);
   });
 
   it("without a reply says so and does not reload", async () => {
@@ -161,6 +205,19 @@ describe("the delivered flow", () => {
     expect(update.files).toEqual(["photo"]);
     expect(fakes.camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1280 }]);
     expect(host.notices).toEqual(["Updated"]);
+  });
+
+  it("a screen left while the camera is open sends nothing and opens no signature screen", async () => {
+    const { host, state } = await open();
+    let take!: () => void;
+    const picking = new Promise<string | null>((resolve) => (take = () => resolve("/tmp/door.jpg")));
+    fakes.camera.pick = () => picking;
+    const flow = act(host, state, 0, "delivered");
+    await host.back();
+    take();
+    await flow;
+    expect(host.top()).not.toBeInstanceOf(_SignatureCapturePageState);
+    expect(fakes.http.sent("/deliveries/801")).toEqual([]);
   });
 
   it("cash not confirmed sends nothing and says what to do", async () => {

@@ -67,6 +67,7 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
   error: string | null = null;
   /** Deliveries whose update is out: their card waits. */
   readonly inFlight = new Set<number>();
+  private _loads = 0;
 
   override initState(): void {
     void this.load();
@@ -76,12 +77,15 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
     return rs(cents);
   }
 
+  /** Loads the list; when loads overlap (a pull beside an update's reload), only the latest one's answer shows. */
   async load(): Promise<void> {
+    const ticket = ++this._loads;
     this.setState(() => {
       this.loading = true;
       this.error = null;
     });
     const reply = await exchange({ method: "GET", path: "/deliveries", headers: this.widget.headers, timeoutMs: LOAD_LIMIT_MS });
+    if (ticket !== this._loads) return;
     this.setState(() => {
       if (reply.status === 200) {
         this.deliveries = asList(reply.reply.deliveries)
@@ -91,7 +95,7 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
         this.failReasons = asList(reply.reply.fail_reasons)
           .filter(isMap)
           .map((r) => ({ key: asText(r.key) ?? "", label: asText(r.label) ?? "" }));
-      } else if (reply.status !== null) this.error = asText(reply.reply.message) ?? LOAD_FAILED;
+      } else if (reply.status !== null) this.error = asText(reply.reply.message) || LOAD_FAILED;
       else this.error = NO_SERVER;
       this.loading = false;
     });
@@ -169,7 +173,7 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
       this.toast(NOT_SAVED, 4000);
       return;
     }
-    this.toast(reply.reply.ok === true ? "Updated" : (asText(reply.reply.message) ?? "Failed"));
+    this.toast(reply.reply.ok === true ? "Updated" : asText(reply.reply.message) || "Failed");
     if (this.mounted) await this.load();
   }
 }

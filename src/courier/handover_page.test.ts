@@ -116,6 +116,22 @@ describe("the delivery", () => {
     expect(state.saving).toBe(false);
   });
 
+  it.each<[string, FakeReply, string, boolean]>([
+    ["an accepted delivery without words", { status: 200, body: { ok: true } }, "Delivered", true],
+    ["an accepted delivery with empty words", { status: 200, body: { ok: true, message: "" } }, "Delivered", true],
+    ["a refusal with empty words", { status: 409, body: { ok: false, message: "" } }, "Failed", false],
+    ["a 200 that is not ok", { status: 200, body: { ok: false } }, "Failed", false],
+    ["a reply that is no JSON object", { status: 500, body: "<html>" }, "Server error (500) — try again in a moment.", false],
+  ])("%s shows %j; the screen closes only when ok", async (_name, reply, notice, closes) => {
+    fakes.http.reply("POST", "/transport/scan", reply);
+    const { host, state, answers } = open({ waybill: "PK-1" });
+    sign(state);
+    await state.confirm();
+    expect(host.notices).toEqual([notice]);
+    expect(answers).toEqual(closes ? [true] : []);
+    expect(queued()).toEqual([]);
+  });
+
   it("an accepted delivery starts sending the queue", async () => {
     await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
     fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
@@ -180,6 +196,19 @@ describe("far from the receiver", () => {
     expect(Object.keys(sent()!)).not.toContain("lat");
   });
 
+  it("says the distance in the dialog's words", async () => {
+    fakes.location.current = fix();
+    fakes.location.distanceBetween = () => 1234;
+    const { host, state } = open({ ...PARCEL, cod: 0 });
+    sign(state);
+    const confirming = state.confirm();
+    await vi.waitFor(() => expect(host.dialog).toBeDefined());
+    expect(host.dialog!.widget.paragraphs).toEqual(["You are 1.2 km from the receiver's location. Deliver here anyway? The office will see the distance."]);
+    expect(host.dialog!.widget.actions.map((a) => a.label)).toEqual(["Cancel", "Deliver here"]);
+    host.answer("Cancel");
+    await confirming;
+  });
+
   it.each([
     [450.4, "450 m"],
     [999.4, "999 m"],
@@ -216,6 +245,55 @@ describe("without a reply", () => {
     expect(host.notices).toEqual(["Not saved on the phone — try again."]);
     expect(answers).toEqual([]);
     expect(state.saving).toBe(false);
+  });
+});
+
+describe("a handover left while it works", () => {
+  it("left while the position is awaited: nothing is sent or stored", async () => {
+    vi.useFakeTimers();
+    fakes.location.current = "hang";
+    const { host, state, answers } = open({ waybill: "PK-1" });
+    sign(state);
+    const confirming = state.confirm();
+    await vi.waitFor(() => expect(fakes.location.currentCalls).toEqual([{ highAccuracy: true, timeLimitMs: 15_000 }]));
+    await host.back();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await confirming;
+    expect(fakes.http.sent("/transport/scan")).toEqual([]);
+    expect(queued()).toEqual([]);
+    expect([host.notices, answers]).toEqual([[], [undefined]]);
+  });
+
+  it("an accepted delivery answered after the screen closed still starts the queue's flush, and shows nothing", async () => {
+    await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const { host, state, answers } = open({ waybill: "PK-1" });
+    sign(state);
+    const confirming = state.confirm();
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
+    await host.back();
+    answer();
+    await confirming;
+    await vi.waitFor(() => expect(queued()).toEqual([]));
+    expect(host.notices).toEqual([]);
+    expect(answers).toEqual([undefined]);
+  });
+
+  it("a delivery without a reply after the screen closed is still stored, exactly as it would have gone", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ fail: "timeout" }))));
+    const { host, state } = open({ waybill: "PK-1" });
+    sign(state);
+    state.nicField.text = "1985";
+    const confirming = state.confirm();
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
+    await host.back();
+    answer();
+    await confirming;
+    expect(queued().map((r) => [Object.keys(r.body), r.owner])).toEqual([[["waybill", "event", "signature", "received_by_nic", "captured_at"], ME]]);
+    expect(host.notices).toEqual([]);
   });
 });
 

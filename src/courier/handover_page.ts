@@ -204,7 +204,7 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
     const ok = reply.reply.ok === true;
     if (ok) void this._owner.then((owner) => services.scanQueue.flush(headers, owner)).catch(() => undefined);
     if (!this.mounted) return;
-    this.toast(asText(reply.reply.message) ?? (ok ? "Delivered" : "Failed"));
+    this.toast(asText(reply.reply.message) || (ok ? "Delivered" : "Failed"));
     if (ok) this.close(true);
   }
 
@@ -213,7 +213,7 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
     try {
       await services.scanQueue.add(body, { owner: await this._owner });
     } catch {
-      this.toast(NOT_STORED);
+      this.toast(t(NOT_STORED));
       return;
     } finally {
       this.pending = null;

@@ -41,8 +41,11 @@ export async function dial(phone: unknown): Promise<boolean> {
  * address (or the receiver's name) in Sri Lanka.
  */
 export function directionsUrl(place: { lat?: unknown; lng?: unknown; address?: unknown; receiver?: unknown }): string {
+  const given = (v: unknown) => v !== null && v !== undefined;
   let destination: string;
-  if (place.lat !== null && place.lat !== undefined) destination = `${String(place.lat)},${String(place.lng)}`;
+  // A pin without its longitude would send the maps app to "lat,undefined": the address serves then.
+  // Each coordinate is encoded, so a server's text cannot add to the link's query.
+  if (given(place.lat) && given(place.lng)) destination = `${encodeURIComponent(String(place.lat))},${encodeURIComponent(String(place.lng))}`;
   else {
     const text = typeof place.address === "string" ? place.address : typeof place.receiver === "string" ? place.receiver : "";
     destination = encodeURIComponent(`${text}, Sri Lanka`);

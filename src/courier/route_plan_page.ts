@@ -71,12 +71,12 @@ export class _RoutePlanPageState extends ScreenState<RoutePlanPage> {
     }
     const reply = await exchange({
       method: "GET",
-      path: `/transport/route?lat=${String(fix.latitude)}&lng=${String(fix.longitude)}`,
+      path: `/transport/route?${new URLSearchParams({ lat: String(fix.latitude), lng: String(fix.longitude) }).toString()}`,
       headers: this.widget.headers,
       timeoutMs: ROUTE_LIMIT_MS,
     });
     if (reply.status === null) throw new RouteFailure("no reply from the server");
-    if (reply.status !== 200) throw new RouteFailure(asText(reply.reply.message) ?? `the server refused (${reply.status})`);
+    if (reply.status !== 200) throw new RouteFailure(asText(reply.reply.message) || `the server refused (${reply.status})`);
     if (reply.body === null) throw new RouteFailure("the server's answer could not be read");
     return reply.body;
   }

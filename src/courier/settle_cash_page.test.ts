@@ -49,6 +49,7 @@ describe("the balances", () => {
   it.each<[FakeReply, string[]]>([
     [{ status: 500, body: { ok: false, message: "Server Error" } }, ["Server Error"]],
     [{ status: 404, body: { ok: false } }, ["Could not load settlements."]],
+    [{ status: 404, body: { ok: false, message: "" } }, ["Could not load settlements."]],
     [{ fail: "connection" }, []],
   ])("a failed load of %j keeps the values and says %j", async (reply, notices) => {
     const { host, state } = await open();
@@ -141,6 +142,8 @@ describe("a new settlement", () => {
 
   it.each<[FakeReply, string, number]>([
     [{ status: 200, body: { ok: false } }, "Failed (200)", 4000],
+    [{ status: 500, body: { ok: false, message: "" } }, "Failed (500)", 4000],
+    [{ status: 201, body: { ok: true, receipt: "ST-1" } }, "Failed (201)", 4000],
     [{ status: 422, body: { ok: false, message: "The amount is more than the cash you hold (Rs. 11550.00)." } }, "The amount is more than the cash you hold (Rs. 11550.00).", 4000],
     [{ fail: "timeout" }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
   ])("%j keeps the form filled and says %s", async (reply, notice, ms) => {
@@ -154,5 +157,37 @@ describe("a new settlement", () => {
     expect(state.amountField.text).toBe("500");
     expect(state.slip).not.toBeNull();
     expect(fakes.http.sent("/transport/settlement")).toHaveLength(1);
+  });
+});
+
+describe("a screen left or reloaded while it waits", () => {
+  it("a settlement answered after the screen closed shows nothing and loads nothing", async () => {
+    const { host, state } = await open();
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/settlement", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, receipt: "ST-3100" } }))));
+    state.amountField.text = "500";
+    fakes.camera.willTake();
+    await state.pickSlip("camera");
+    const submitting = state.submit();
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/settlement")).toHaveLength(1));
+    await host.back();
+    answer();
+    await submitting;
+    expect(host.notices).toEqual([]);
+    expect(fakes.http.sent("/transport/settlements")).toHaveLength(1);
+  });
+
+  it("a pull during a send: the older load that answers last changes nothing", async () => {
+    const { state } = await open();
+    let late!: () => void;
+    fakes.http.reply("GET", "/transport/settlements", () => new Promise<FakeReply>((resolve) => (late = () => resolve({ status: 200, body: BALANCES }))));
+    const older = state.load();
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/settlements")).toHaveLength(2));
+    fakes.http.reply("GET", "/transport/settlements", { status: 200, body: { ok: true, outstanding: 0, pending: 1155000, settlements: [] } });
+    await state.load();
+    late();
+    await older;
+    expect([state.outstanding, state.pending, state.settlements]).toEqual([0, 1155000, []]);
+    expect(state.loading).toBe(false);
   });
 });

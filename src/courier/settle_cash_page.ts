@@ -80,6 +80,7 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
   slip: string | null = null;
   /** The chosen photo as a data URL to show, or null while it cannot be read. */
   slipPreview: string | null = null;
+  private _loads = 0;
 
   get title(): string {
     return t("Settle Cash");
@@ -93,16 +94,19 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
     return rs(cents);
   }
 
+  /** Loads the balances; when loads overlap (a pull during a send), only the latest one's answer shows. */
   async load(): Promise<void> {
+    const ticket = ++this._loads;
     this.setState(() => (this.loading = true));
     const reply = await exchange({ method: "GET", path: "/transport/settlements", headers: this.widget.headers });
+    if (ticket !== this._loads) return;
     if (reply.status === 200) {
       this.setState(() => {
         this.outstanding = asInt(reply.reply.outstanding) ?? 0;
         this.pending = asInt(reply.reply.pending) ?? 0;
         this.settlements = asList(reply.reply.settlements).filter(isMap).map(readSettlement);
       });
-    } else if (reply.status !== null) this.toast(asText(reply.reply.message) ?? LOAD_FAILED);
+    } else if (reply.status !== null) this.toast(asText(reply.reply.message) || LOAD_FAILED);
     this.setState(() => (this.loading = false));
   }
 
@@ -187,7 +191,7 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
         this.toast(`✅ Submitted — ${asText(reply.reply.receipt) ?? ""}. Waiting for confirmation.`);
         await this.load();
       } else {
-        this.toast(asText(reply.reply.message) ?? `Failed (${reply.status})`);
+        this.toast(asText(reply.reply.message) || `Failed (${reply.status})`);
       }
     } finally {
       this.setState(() => (this.sending = false));

@@ -68,6 +68,7 @@ describe("loading the run", () => {
   it.each<{ name: string; parcels: FakeReply; error: string }>([
     { name: "a refusal with a message", parcels: { status: 403, body: { ok: false, message: "Not a courier" } }, error: "Not a courier" },
     { name: "a refusal without one", parcels: { status: 404, body: { ok: false } }, error: "Could not load your parcels." },
+    { name: "a refusal with an empty message", parcels: { status: 500, body: { ok: false, message: "" } }, error: "Could not load your parcels." },
     { name: "a reply that is no JSON object", parcels: { status: 502, body: "<html>" }, error: "Server error (502) — try again in a moment." },
     { name: "no connection", parcels: { fail: "connection" }, error: "Cannot reach the server — pull down to try again." },
   ])("$name keeps the last parcels and cash under the error", async ({ parcels, error }) => {
@@ -238,6 +239,46 @@ describe("dropping at a pickup point", () => {
     await first;
     expect(state.inFlight.size).toBe(0);
     expect(host.notices).toEqual(["Failed"]);
+  });
+});
+
+describe("the answer to a drop", () => {
+  it.each<[string, FakeReply, string]>([
+    ["a taken drop without words", { status: 200, body: { ok: true } }, "Done"],
+    ["a taken drop with empty words", { status: 200, body: { ok: true, message: "" } }, "Done"],
+    ["a refusal without words", { status: 422, body: { ok: false } }, "Failed"],
+    ["a refusal in the server's words", { status: 403, body: { ok: false, message: "PK-2 is not on your vehicle." } }, "PK-2 is not on your vehicle."],
+    ["a reply that is no JSON object", { status: 502, body: "<html>" }, "Server error (502) — try again in a moment."],
+  ])("%s shows %j; nothing is queued and the list reloads", async (_name, answer, notice) => {
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/transport/scan", answer);
+    reloads();
+    const dropping = state.dropAtPoint(state.parcels[1]!);
+    host.answer("Left at the shop");
+    await dropping;
+    expect(host.notices).toEqual([notice]);
+    expect(queued()).toEqual([]);
+    expect(fakes.http.sent("/transport/mine")).toHaveLength(2);
+  });
+});
+
+describe("a list left while its request is out", () => {
+  it.each<[string, FakeReply, number]>([
+    ["answered", { status: 200, body: { ok: true, message: "Left at the shop" } }, 0],
+    ["without a reply", { fail: "timeout" }, 1],
+  ])("a drop %s after the list closed shows nothing and loads nothing; %i record queued", async (_name, answer, stored) => {
+    const { host, state } = await open();
+    let reply!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (reply = () => resolve(answer))));
+    const dropping = state.dropAtPoint(state.parcels[1]!);
+    host.answer("Left at the shop");
+    await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
+    await host.back();
+    reply();
+    await dropping;
+    expect(host.notices).toEqual([]);
+    expect(fakes.http.sent("/transport/mine")).toHaveLength(1);
+    expect(queued().map((r) => [r.path, r.body.waybill, r.owner])).toEqual(stored ? [["/transport/scan", "pk-2", ME]] : []);
   });
 });
 

@@ -145,7 +145,7 @@ export class _TransportPageState extends ScreenState<TransportPage> {
           this.outstanding = asInt(balance.reply.outstanding) ?? 0;
           this.balanceError = null;
         } else this.balanceError = BALANCE_FAILED;
-      } else if (mine.status !== null) this.error = asText(mine.reply.message) ?? LOAD_FAILED;
+      } else if (mine.status !== null) this.error = asText(mine.reply.message) || LOAD_FAILED;
       else this.error = NO_SERVER;
       this.loading = false;
     });
@@ -166,7 +166,7 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     try {
       await services.scanQueue.clearFailed(await this._owner);
     } catch {
-      this.toast(NOT_STORED);
+      this.toast(t(NOT_STORED));
     }
   }
 
@@ -216,7 +216,7 @@ export class _TransportPageState extends ScreenState<TransportPage> {
           await services.scanQueue.add(body, { owner: await this._owner, ...(path === "/transport/scan" ? {} : { path }) });
           this.toast(t("No signal — the delivery is saved on the phone and sends by itself."));
         } catch {
-          this.toast(NOT_STORED);
+          this.toast(t(NOT_STORED));
         }
       } else {
         this.toast(asText(reply.reply.message) || (reply.reply.ok === true ? "Done" : "Failed"));
