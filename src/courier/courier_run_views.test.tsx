@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fix, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
 import { services } from "../shared/services";
@@ -7,7 +7,7 @@ import { CodManagerPage, type _CodManagerPageState } from "./cod_manager_page";
 import "./cod_manager_page_view";
 import { DeliveriesPage, type _DeliveriesPageState } from "./deliveries_page";
 import "./deliveries_page_view";
-import { HandoverPage } from "./handover_page";
+import { HandoverPage, type _HandoverPageState } from "./handover_page";
 import "./handover_page_view";
 import { RoutePlanPage, type _RoutePlanPageState } from "./route_plan_page";
 import "./route_plan_page_view";
@@ -241,5 +241,142 @@ describe("the manager's cash board", () => {
     fireEvent.click(screen.getByAltText("Slip of Saman"));
     const viewer = await screen.findByTestId("slip-viewer");
     expect(within(viewer).getByAltText("Slip photo")).toHaveAttribute("src", "https://crm.example.lk/media/s.jpg");
+  });
+});
+
+describe("the words of the run's screens", () => {
+  it("the transport list: the cash card, the navigate button and a balance that failed", async () => {
+    await openTransport([{ waybill: "PK-1" }], { status: 503, body: { ok: false } });
+    expect(within(screen.getByTestId("cash-card")).getByText("My cash to settle")).toBeInTheDocument();
+    expect(within(screen.getByTestId("cash-card")).getByRole("alert")).toHaveTextContent("Could not load your cash — pull down to try again.");
+    expect(within(card("PK-1")).getByRole("button", { name: "Navigate" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Scan waybill" })).toBeInTheDocument();
+  });
+
+  it("the failed-attempt sheet: the call line, the ten reasons in order, the photo, the note's counter, and Record only with a reason", async () => {
+    await openTransport([{ waybill: "PK-1", phone: "077 123 4001" }]);
+    fireEvent.click(within(card("PK-1")).getByRole("button", { name: "Couldn't deliver" }));
+    const sheet = (await screen.findByText("Couldn't deliver PK-1")).closest<HTMLElement>(".MuiDrawer-paper")!;
+    expect(within(sheet).getAllByRole("radio").map((r) => r.closest("label")!.textContent)).toEqual([
+      "No answer / phone off",
+      "Receiver not at address",
+      "Shop or office closed",
+      "Address wrong or incomplete",
+      "Receiver refused the parcel",
+      "Receiver had no COD cash",
+      "Receiver asked for another day",
+      "Could not reach the location",
+      "Parcel damaged in transit",
+      "Other",
+    ]);
+    const record = within(sheet).getByRole("button", { name: "Record failed attempt" });
+    expect(record).toBeDisabled();
+    expect(within(sheet).getByRole("button", { name: "Photo of the gate / closed shop" })).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Call the receiver first" }));
+    await within(sheet).findByRole("button", { name: "Called the receiver" });
+    expect(fakes.launcher.calls).toEqual([{ kind: "dial", number: "0771234001" }]);
+    expect(within(sheet).getByText("0/200")).toBeInTheDocument();
+    fireEvent.change(within(sheet).getByLabelText("Note (optional)"), { target: { value: "Gate" } });
+    expect(within(sheet).getByText("4/200")).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByLabelText("Other"));
+    expect(record).toBeEnabled();
+  });
+
+  it("the handover: the pickup photo's heading, the code button while it sends, the proof headings and Saving…", async () => {
+    let answerCode!: () => void;
+    fakes.http.reply("POST", "/transport/otp", () => new Promise<FakeReply>((resolve) => (answerCode = () => resolve({ status: 200, body: { ok: true, message: "Code sent." } }))));
+    let answerDelivery!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answerDelivery = () => resolve({ status: 409, body: { ok: false } }))));
+    const { state } = renderScreen<_HandoverPageState>(new HandoverPage(headers, { waybill: "PK-1", phone: "077 123 4001", photo: "https://crm.example.lk/media/x.jpg" }));
+    expect(screen.getByText("📞 077 123 4001")).toBeInTheDocument();
+    expect(screen.getByText("Parcel photo (from pickup)")).toBeInTheDocument();
+    expect(screen.getByText("Received by")).toBeInTheDocument();
+    expect(screen.getByText("Receiver signature")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Clear" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Send code" }));
+    expect(await screen.findByRole("button", { name: "Sending…" })).toBeDisabled();
+    answerCode();
+    expect(await screen.findByTestId("code-status")).toHaveTextContent("Code sent.");
+    state.padKey.setSize(300, 200);
+    state.padKey.pointerDown(1, 20, 20);
+    state.padKey.pointerMove(1, 120, 80);
+    state.padKey.pointerUp(1);
+    fireEvent.click(screen.getByRole("button", { name: "CONFIRM DELIVERY" }));
+    expect(await screen.findByRole("button", { name: "Saving…" })).toBeDisabled();
+    answerDelivery();
+    await screen.findByRole("button", { name: "CONFIRM DELIVERY" });
+  });
+
+  it("the route plan: the working line while it plans with Refresh held, then the summary and each stop's buttons", async () => {
+    fakes.location.current = fix();
+    let answer!: () => void;
+    fakes.http.reply("GET", "/transport/route", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({
+      status: 200,
+      body: { stops: [{ stop: 1, receiver: "Kamala", lat: 6.9, lng: 79.8 }, { stop: 2, receiver: "Ruwan" }], km: 12.5, maps_url: "https://www.google.com/maps/dir/?api=1" },
+    }))));
+    const { state } = renderScreen<_RoutePlanPageState>(new RoutePlanPage(headers));
+    expect(await screen.findByText("Working out the shortest route…")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Refresh" })).toBeDisabled();
+    await waitFor(() => expect(fakes.http.sent("/transport/route")).toHaveLength(1));
+    answer();
+    await waitFor(() => expect(state.loading).toBe(false));
+    expect(screen.getByText("2 stops  ·  about 12.5 km by road", { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
+    const navigate = screen.getAllByRole("button", { name: "Navigate here" });
+    expect(navigate.map((b) => getComputedStyle(b).color)).toEqual([rgb("#1565c0"), "rgb(158, 158, 158)"]);
+    fireEvent.click(screen.getByRole("button", { name: "Navigate all" }));
+    await waitFor(() => expect(fakes.launcher.calls).toEqual([{ kind: "url", url: "https://www.google.com/maps/dir/?api=1" }]));
+  });
+
+  it("my deliveries: the action sheet's entries with the cash, and the failure sheet's reasons", async () => {
+    fakes.http.reply("GET", "/deliveries", {
+      status: 200,
+      body: { deliveries: [{ id: 803, number: "DL-803", cod: 150000, status_label: "Out for delivery" }], fail_reasons: [{ key: "not_home", label: "Customer not at home" }] },
+    });
+    const { state } = renderScreen<_DeliveriesPageState>(new DeliveriesPage(headers));
+    await waitFor(() => expect(state.loading).toBe(false));
+    expect(screen.getByRole("heading", { name: "My Deliveries" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    const sheet = (await screen.findByText("DL-803 — update")).closest<HTMLElement>(".MuiDrawer-paper")!;
+    expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(["Picked up", "Out for delivery", "Delivered + collect Rs. 1500.00", "Failed attempt"]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Failed attempt" }));
+    const reasons = (await screen.findByText("Why failed?")).closest<HTMLElement>(".MuiDrawer-paper")!;
+    expect(within(reasons).getAllByRole("button").map((b) => b.textContent)).toEqual(["Customer not at home"]);
+    // The card waits while its update is being chosen and sent.
+    expect(screen.getByRole("button", { name: "More", hidden: true })).toBeDisabled();
+  });
+
+  it("settle cash: the balance card, the headings, the gallery button and Sending… while a settlement is out", async () => {
+    fakes.http.reply("GET", "/transport/settlements", { status: 200, body: { outstanding: 50000, pending: 26000, settlements: [] } });
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/settlement", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 422, body: { ok: false, message: "Too much" } }))));
+    const { state } = renderScreen<_SettleCashPageState>(new SettleCashPage(headers));
+    await waitFor(() => expect(state.loading).toBe(false));
+    expect(screen.getByText("Cash in hand")).toBeInTheDocument();
+    expect(screen.getByText("Awaiting confirm")).toBeInTheDocument();
+    expect(screen.getByTestId("awaiting-confirm")).toHaveTextContent("Rs. 260.00");
+    expect(screen.getByText("New settlement")).toBeInTheDocument();
+    expect(screen.getByText("My settlements")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Bank deposit" })).toHaveAttribute("aria-pressed", "true");
+    fakes.camera.willTake("slip");
+    fireEvent.click(screen.getByRole("button", { name: "Choose from gallery" }));
+    await screen.findByRole("button", { name: "✓ Photo attached" });
+    fireEvent.change(screen.getByLabelText("Amount (Rs.)"), { target: { value: "100" } });
+    fireEvent.click(screen.getByRole("button", { name: "Submit settlement" }));
+    expect(await screen.findByRole("button", { name: "Sending…" })).toBeDisabled();
+    answer();
+    await screen.findByRole("button", { name: "Submit settlement" });
+  });
+
+  it("the manager's board: what the manager holds and each rider's collected and settled cash", async () => {
+    fakes.http.reply("GET", "/transport/manager", {
+      status: 200,
+      body: { manager_pending: 120000, awaiting_confirm: [], riders: [{ name: "Kasun", collected: 100, settled: 0, outstanding: 100 }, {}] },
+    });
+    const { state } = renderScreen<_CodManagerPageState>(new CodManagerPage(headers));
+    await waitFor(() => expect(state.loading).toBe(false));
+    expect(screen.getByText("My pending (to accountant)")).toBeInTheDocument();
+    expect(screen.getByTestId("manager-pending")).toHaveTextContent("Rs. 1200.00");
+    expect(screen.getByText("Rider balances")).toBeInTheDocument();
+    expect(screen.getAllByTestId("rider-card").map((c) => c.textContent)).toEqual(["KasunCollected Rs. 1.00 · Settled Rs. 0.00Rs. 1.00", "—Collected Rs. 0.00 · Settled Rs. 0.00Rs. 0.00"]);
   });
 });
