@@ -6,6 +6,8 @@ import { openOver } from "../test/opener";
 import { CodManagerPage, type _CodManagerPageState } from "./cod_manager_page";
 
 const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+/** A request's method, time limit (none when undefined) and headers. */
+const head = (r: { method: string; timeoutMs?: number; headers?: unknown }) => [r.method, r.timeoutMs, r.headers];
 let fakes: Fakes;
 
 const BOARD = {
@@ -40,6 +42,7 @@ describe("the cash board", () => {
       [3005, 0, "bank_deposit · "],
     ]);
     expect(state.riders[1]).toEqual({ name: "—", collected: 0, settled: 0, outstanding: 0 });
+    expect(head(fakes.http.sent("/transport/manager")[0]!)).toEqual(["GET", undefined, headers]);
   });
 
   it.each<[FakeReply, string[]]>([
@@ -88,7 +91,7 @@ describe("confirming", () => {
     host.answer("Confirm");
     await confirming;
     const request = fakes.http.sent("/transport/settlement/3004/confirm")[0]!;
-    expect([request.method, request.body, request.timeoutMs]).toEqual(["POST", undefined, 30_000]);
+    expect([request.method, request.body, request.timeoutMs, request.headers]).toEqual(["POST", undefined, 30_000, headers]);
     expect(host.notices).toEqual([notice]);
     await vi.waitFor(() => expect(fakes.http.sent("/transport/manager")).toHaveLength(2));
     expect(state.confirming.size).toBe(0);

@@ -8,6 +8,8 @@ import { openOver } from "../test/opener";
 import { _DeliveryActionSheetState, _FailReasonSheetState, DeliveriesPage, type _DeliveriesPageState } from "./deliveries_page";
 
 const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+/** A request's method, time limit (none when undefined) and headers. */
+const head = (r: { method: string; timeoutMs?: number; headers?: unknown }) => [r.method, r.timeoutMs, r.headers];
 let fakes: Fakes;
 
 const LIST = {
@@ -55,7 +57,7 @@ describe("loading", () => {
       ["DL-803", 150000, 2],
     ]);
     expect(state.failReasons.map((r) => r.key)).toEqual(["not_home", "no_cash"]);
-    expect(fakes.http.sent("/deliveries")[0]!.timeoutMs).toBe(30_000);
+    expect(fakes.http.sent("/deliveries")[0]).toMatchObject({ method: "GET", timeoutMs: 30_000, headers });
   });
 
   it.each<[FakeReply, string]>([
@@ -99,7 +101,7 @@ describe("updates", () => {
       { fields: [["status", "picked_up"]], files: [] },
       { fields: [["status", "dispatched"]], files: [] },
     ]);
-    expect(fakes.http.sent("/deliveries/801")[0]!.timeoutMs).toBeUndefined();
+    expect(head(fakes.http.sent("/deliveries/801")[0]!)).toEqual(["POST", undefined, headers]);
     expect(host.notices).toEqual(["Updated", "Updated"]);
     expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(3);
   });

@@ -87,7 +87,7 @@ describe("the delivery", () => {
       accuracy: "8",
     });
     expect(body.signature).toMatch(/^data:image\/png;base64,/);
-    expect(fakes.http.sent("/transport/scan")[0]!.timeoutMs).toBe(60_000);
+    expect(fakes.http.sent("/transport/scan")[0]).toMatchObject({ method: "POST", timeoutMs: 60_000, headers: { ...headers, "Content-Type": "application/json" } });
     expect(host.notices).toEqual(["Delivered"]);
     expect(answers).toEqual([true]);
   });

@@ -37,7 +37,7 @@ describe("the route plan", () => {
     const { state } = await open();
     const request = fakes.http.sent("/transport/route")[0]!;
     expect(new URL(request.url).search).toBe("?lat=6.9016123456&lng=79.85");
-    expect(request.timeoutMs).toBe(90_000);
+    expect([request.method, request.timeoutMs, request.headers]).toEqual(["GET", 90_000, headers]);
     expect(fakes.location.currentCalls).toEqual([{ highAccuracy: true, timeLimitMs: 20_000 }]);
     expect(state.summary).toBe("2 stops  ·  about 12.5 km by road");
     expect(state.lines(state.stops[0]!)).toBe("45 Galle Road\nPK-1  ·  COD Rs. 8750.00");

@@ -5,6 +5,8 @@ import { openOver } from "../test/opener";
 import { SettleCashPage, statusColor, type _SettleCashPageState } from "./settle_cash_page";
 
 const headers = { Accept: "application/json", Authorization: "Bearer tok" };
+/** A request's method, time limit (none when undefined) and headers. */
+const head = (r: { method: string; timeoutMs?: number; headers?: unknown }) => [r.method, r.timeoutMs, r.headers];
 let fakes: Fakes;
 
 const BALANCES = {
@@ -44,6 +46,7 @@ describe("the balances", () => {
       ["ST-3001", 0, null],
     ]);
     expect(state.title).toBe("Settle Cash");
+    expect(head(fakes.http.sent("/transport/settlements")[0]!)).toEqual(["GET", undefined, headers]);
   });
 
   it.each<[FakeReply, string[]]>([
@@ -121,7 +124,7 @@ describe("a new settlement", () => {
       ],
       files: [["slip", "/tmp/camera_1.jpg"]],
     });
-    expect(fakes.http.sent("/transport/settlement")[0]!.timeoutMs).toBe(90_000);
+    expect(fakes.http.sent("/transport/settlement")[0]).toMatchObject({ method: "POST", timeoutMs: 90_000, headers });
   });
 
   it("a recorded settlement empties the form but keeps the method, names the receipt and reloads", async () => {

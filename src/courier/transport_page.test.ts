@@ -63,6 +63,10 @@ describe("loading the run", () => {
       ["/api/transport/mine", 30_000],
       ["/api/transport/my-balance", 30_000],
     ]);
+    expect(fakes.http.requests.map((r) => [r.method, r.headers])).toEqual([
+      ["GET", headers],
+      ["GET", headers],
+    ]);
   });
 
   it.each<{ name: string; parcels: FakeReply; error: string }>([
@@ -204,7 +208,7 @@ describe("dropping at a pickup point", () => {
     host.answer("Left at the shop");
     await dropping;
     expect(lastJson("/transport/scan")).toEqual({ waybill: "pk-2", event: "at_point", lat: "6.9100000", lng: "79.8777778" });
-    expect(fakes.http.sent("/transport/scan")[0]!.timeoutMs).toBe(30_000);
+    expect(fakes.http.sent("/transport/scan")[0]).toMatchObject({ method: "POST", timeoutMs: 30_000, headers: { ...headers, "Content-Type": "application/json" } });
     expect(host.notices).toEqual(["Left at Borella Smart Mobile"]);
     expect(fakes.http.sent("/transport/mine")).toHaveLength(2);
   });
@@ -314,7 +318,7 @@ describe("a failed attempt", () => {
     const body = lastJson("/transport/attempt")!;
     expect(Object.keys(body)).toEqual(["waybill", "reason", "called", "note", "photo", "lat", "lng"]);
     expect(body).toMatchObject({ waybill: "PK-1", reason: "closed", called: true, note: "n".repeat(198), photo: `data:image/jpeg;base64,${btoa("gate")}` });
-    expect(fakes.http.sent("/transport/attempt")[0]!.timeoutMs).toBe(45_000);
+    expect(fakes.http.sent("/transport/attempt")[0]).toMatchObject({ method: "POST", timeoutMs: 45_000, headers: { ...headers, "Content-Type": "application/json" } });
     expect(host.notices).toEqual(["Attempt 1 recorded"]);
   });
 
