@@ -192,3 +192,20 @@ export async function tileLabels(page: Page): Promise<string[]> {
   const labels = await workTiles(page).evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("aria-label") ?? ""));
   return labels;
 }
+
+/** A small real JPEG of one colour, drawn on a canvas in the page (what a camera hands the app). */
+export async function canvasJpeg(page: Page, color: string, width = 64, height = 48): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([fill, w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = fill;
+      g.fillRect(0, 0, w, h);
+      return canvas.toDataURL("image/jpeg", 0.9);
+    },
+    [color, width, height] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}

@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { screenshot, signIn, useBrowserApp } from "./browser";
+import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const MANAGER = "manager@demo.tarvel.lk";
@@ -20,18 +20,7 @@ const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][ar
 const card = (p: Page, waybill: string) => p.getByTestId("parcel-card").filter({ hasText: waybill });
 const notice = (p: Page, text: string) => p.getByText(text, { exact: true }).first();
 
-async function jpeg(p: Page, color: string): Promise<Buffer> {
-  const dataUrl = await p.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, color);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
+const jpeg = (p: Page, color: string) => canvasJpeg(p, color);
 
 async function takePhoto(p: Page, button: Locator, color: string): Promise<void> {
   const picture = await jpeg(p, color);

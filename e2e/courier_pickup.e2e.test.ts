@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { startFakePrinter, type FakePrinter } from "../standin/fake_printer";
 import { simulatedNetwork } from "../standin/print_bridge";
-import { screenshot, signIn, useBrowserApp } from "./browser";
+import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const PRINTER_ADDRESS = "192.168.1.88";
@@ -30,19 +30,7 @@ afterAll(async () => {
 const heading = (p: Page, name: string) => p.getByRole("heading", { name, exact: true });
 const back = (p: Page) => p.getByRole("button", { name: "Back", exact: true }).click();
 
-/** A small real JPEG, drawn on a canvas in the page. */
-async function jpeg(p: Page, color: string): Promise<Buffer> {
-  const dataUrl = await p.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, color);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
+const jpeg = (p: Page, color: string) => canvasJpeg(p, color);
 
 async function takePhoto(p: Page, button: Locator, picture: Buffer): Promise<void> {
   const chooser = p.waitForEvent("filechooser");

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { DEMO_FOLLOW_UP_CODE } from "../standin/hr_engagement_data";
-import { newPage, screenshot, signIn, useBrowserApp } from "./browser";
+import { newPage, screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const MANAGER = "manager@demo.tarvel.lk";
@@ -33,19 +33,7 @@ async function openHub(p: Page, email: string): Promise<void> {
   await heading(p, "My HR").waitFor();
 }
 
-/** A small real JPEG, drawn on a canvas in the page. */
-async function jpeg(p: Page, color: string): Promise<Buffer> {
-  const dataUrl = await p.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 80;
-    canvas.height = 60;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 80, 60);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, color);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
+const jpeg = (p: Page, color: string) => canvasJpeg(p, color, 80, 60);
 
 /** Taps `target` and answers the camera's file chooser with a picture. */
 async function takePhoto(p: Page, target: Locator, picture: Buffer): Promise<void> {

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { DEMO_IMEIS, type ShopData } from "../standin/shop_demo";
-import { screenshot, signIn, useBrowserApp } from "./browser";
+import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
 
 const app = useBrowserApp({ laterToLocationReminder: true });
 
@@ -40,19 +40,7 @@ async function choose(p: Page, label: string, option: string): Promise<void> {
   await p.getByRole("listbox").waitFor({ state: "detached" });
 }
 
-/** A small real JPEG, drawn on a canvas in the page. */
-async function jpeg(p: Page, color: string): Promise<Buffer> {
-  const dataUrl = await p.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, color);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
+const jpeg = (p: Page, color: string) => canvasJpeg(p, color);
 
 /**
  * Signs on the pad with the mouse. A dialog of the home screen beneath (the reminder to

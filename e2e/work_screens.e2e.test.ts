@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { screenshot, signIn, useBrowserApp } from "./browser";
+import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
 
 const MANAGER = "manager@demo.tarvel.lk";
 const OFFICE = { latitude: 6.9016, longitude: 79.8526 };
@@ -46,19 +46,7 @@ async function signInToHome(p: Page): Promise<void> {
   }
 }
 
-/** A small real JPEG, drawn on a canvas in the page. */
-async function jpeg(p: Page, color: string): Promise<Buffer> {
-  const dataUrl = await p.evaluate((fill) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  }, color);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
-}
+const jpeg = (p: Page, color: string) => canvasJpeg(p, color);
 
 /** Taps a photo button and answers the camera's file chooser with a picture. */
 async function takePhoto(p: Page, button: Locator, name: string, picture: Buffer): Promise<void> {
