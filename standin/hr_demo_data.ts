@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { DEMO_DOMAIN } from "./demo_data";
 import type { Store } from "./store";
+import { colomboDay } from "./clock";
 
 export interface HrPerson {
   /** The employee record's number, by which colleagues are named. */
@@ -134,12 +135,11 @@ export function allowancesFor(data: HrData, userEmail: string): Map<number, Leav
 
 // ---- days in Colombo ---------------------------------------------------------------------
 
-const colomboDate = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Colombo", year: "numeric", month: "2-digit", day: "2-digit" });
 const DAY_MS = 86_400_000;
 
 /** Today in Colombo as year-MM-DD. */
 export function colomboToday(now = Date.now()): string {
-  return colomboDate.format(now);
+  return colomboDay(now);
 }
 
 /** A year-MM-DD day `n` days after `day`. */

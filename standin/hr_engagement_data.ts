@@ -5,6 +5,7 @@
 
 import { createHash } from "node:crypto";
 import { DEMO_DOMAIN } from "./demo_data";
+import { colomboDay } from "./clock";
 
 export interface InboxRecord {
   id: number;
@@ -137,7 +138,7 @@ const DAY = 24 * HOUR;
 
 export function seedEngagement(now = Date.now()): EngagementData {
   const ago = (ms: number) => new Date(now - ms).toISOString();
-  const day = (days: number) => new Date(now + days * DAY).toISOString().slice(0, 10);
+  const day = (days: number) => colomboDay(now + days * DAY);
   const everyone = "*";
   const inbox: InboxRecord[] = [
     { id: 601, to: everyone, title: "Welcome to HR in the staff app", body: "Leave, payslips, claims, training and more are now in the app. Tap My HR on the home screen.", at: ago(20 * DAY) },

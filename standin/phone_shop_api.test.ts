@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { validImei } from "./phone_shop_api";
 import { DEMO_IMEIS, type ShopData } from "./shop_demo";
 import { useServer } from "./test_server";
 
-const s = useServer();
+// A working morning in Colombo; the tests of the year's turn move the clock themselves.
+const s = useServer({ now: "2026-03-07T10:00:00+05:30" });
 
 const as = (login: string) => ({ Accept: "application/json", Authorization: `Bearer ${s.control.tokenFor(`${login}@demo.tarvel.lk`)}` });
 
@@ -18,6 +19,14 @@ async function call(login: string, method: string, path: string, body?: { json?:
   const res = await fetch(s.apiBase + path, { method, headers, body: payload });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
+
+function form(fields: Record<string, string>, photos = 0): FormData {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields)) body.append(k, v);
+  for (let i = 0; i < photos; i++) body.append("photos[]", new Blob([`photo ${i}`], { type: "application/octet-stream" }), `used_phone_${i}.jpg`);
+  return body;
+}
+const purchase = { new_product_name: "Used Nova X5", new_product_price: "4500000", imei: DEMO_IMEIS.warrantyOver, grade: "B", seller_name: "Kamal", seller_nic: "1985", price: "3000000", paid_by: "cash", declaration: "1" };
 
 const shop = () => s.control.call("GET /__control/shop").body as ShopData;
 
@@ -49,13 +58,6 @@ describe("IMEIs", () => {
 });
 
 describe("used phones", () => {
-  function form(fields: Record<string, string>, photos = 0): FormData {
-    const body = new FormData();
-    for (const [k, v] of Object.entries(fields)) body.append(k, v);
-    for (let i = 0; i < photos; i++) body.append("photos[]", new Blob([`photo ${i}`], { type: "application/octet-stream" }), `used_phone_${i}.jpg`);
-    return body;
-  }
-  const purchase = { new_product_name: "Used Nova X5", new_product_price: "4500000", imei: DEMO_IMEIS.warrantyOver, grade: "B", seller_name: "Kamal", seller_nic: "1985", price: "3000000", paid_by: "cash", declaration: "1" };
 
   it("puts the phone into stock under a new product and keeps the photos' digests", async () => {
     const { body } = await call("repairs", "POST", "/phone-shop/used", { multipart: form(purchase, 2) });
@@ -125,5 +127,35 @@ describe("maintenance reports", () => {
     expect((await call("solar", "POST", "/maintenance/report", { json: { service_date: "7/3/2026" } })).status).toBe(422);
     expect((await call("solar", "POST", "/maintenance/report", { json: { service_date: "2026-03-07", customer_signature: "data:image/png;base64,AAAA" } })).body.message).toBe("The signature is no PNG picture.");
     expect((await call("repairs", "GET", "/maintenance/meta")).status).toBe(403);
+  });
+});
+
+describe("the business's day is Colombo's", () => {
+  // Colombo is 5:30 ahead of UTC: from 18:30 UTC on 31 December the shop is in the new year.
+  it.each([
+    { at: "2026-12-31T18:29:00Z", year: 2026, day: "2026-12-31" },
+    { at: "2026-12-31T18:31:00Z", year: 2027, day: "2027-01-01" },
+    { at: "2027-01-01T18:29:59Z", year: 2027, day: "2027-01-01" },
+  ])("at $at a new ticket, purchase, report, sale and quotation take $year, and the reloads count on $day", async ({ at, year }) => {
+    vi.setSystemTime(new Date(at));
+    s.control.reset();
+    expect((await call("repairs", "POST", "/repairs/create", { json: { customer_id: 501, device_type: "phone", brand: "", model: "", serial_no: "", reported_issues: "Screen", estimated_cost: 0 } })).body.ticket).toBe(`RJ-${year}-0008`);
+    expect((await call("repairs", "POST", "/phone-shop/used", { multipart: form(purchase, 1) })).body.number).toBe(`UP-${year}-0002`);
+    expect((await call("solar", "POST", "/maintenance/report", { json: { service_date: "2026-03-07" } })).body.report).toBe(`MR-${year}-0001`);
+    expect((await call("shop", "POST", "/pos/sale", { json: { items: [{ product_id: 201, qty: 1, price: 95_000 }], discount: 0, method: "cash" } })).body.invoice_number).toBe(`INV-${year}-00001`);
+    expect((await call("shop", "POST", "/quotations", { json: { items: [{ product_id: 201, description: "USB-C cable 1 m", qty: 1, unit_price: 95_000 }] } })).body.quote).toBe(`QT-${year}-0001`);
+    // The demo's reloads of earlier today, and this one, all count on the shop's day.
+    await call("shop", "POST", "/phone-shop/topups", { json: { provider_id: 1, amount: 100_000, account_no: "0771234567" } });
+    const today = (await call("shop", "GET", "/phone-shop/topups")).body.today as { provider: string; count: number }[];
+    expect(today.find((r) => r.provider === "Dialog")!.count).toBe(2);
+  });
+
+  it("numbers each demo ticket by the year of its own day", () => {
+    vi.setSystemTime(new Date("2027-01-01T04:00:00+05:30"));
+    s.control.reset();
+    const numbers = Object.fromEntries(shop().repairs.map((t) => [t.id, t.number]));
+    expect(numbers[701]).toBe("RJ-2026-0001"); // a day ago
+    expect(numbers[706]).toBe("RJ-2026-0006"); // sixty days ago
+    expect(shop().purchases[0]!.number).toBe("UP-2026-0001");
   });
 });

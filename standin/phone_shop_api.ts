@@ -19,6 +19,7 @@ import {
   type ShopData,
 } from "./shop_demo";
 import type { Store } from "./store";
+import { colomboYear } from "./clock";
 
 const digest = (data: Buffer | string) => createHash("sha256").update(data).digest("hex");
 
@@ -112,7 +113,7 @@ function buyUsed(req: ApiRequest, store: Store): ApiReply {
   into.stock = (into.stock ?? 0) + 1;
   shop.units = shop.units.filter((u) => u.imei !== imei);
   shop.units.push({ imei, product: into.name, status: "in_stock", branch: SHOP_BRANCH, notes: field("condition_notes") || undefined });
-  const number = `UP-${new Date(req.at).getUTCFullYear()}-${String(shop.next.purchase++).padStart(4, "0")}`;
+  const number = `UP-${colomboYear(req.at)}-${String(shop.next.purchase++).padStart(4, "0")}`;
   shop.purchases.push({
     number,
     imei,
@@ -236,7 +237,7 @@ function createRepair(req: ApiRequest, store: Store): ApiReply {
   const id = shop.next.repair++;
   const ticket: RepairTicket = {
     id,
-    number: `RJ-${new Date(req.at).getUTCFullYear()}-${String(id - 700).padStart(4, "0")}`,
+    number: `RJ-${colomboYear(req.at)}-${String(id - 700).padStart(4, "0")}`,
     customer_id: body.customer_id,
     device_type: deviceType,
     brand: text(body.brand),
@@ -302,7 +303,7 @@ function saveReport(req: ApiRequest, store: Store): ApiReply {
     if (!png || png.length < 8 || png.readUInt32BE(0) !== 0x89504e47) return refuse(422, "The signature is no PNG picture.");
     signature = { size: png.length, sha256: digest(png) };
   }
-  const report = `MR-${new Date(req.at).getUTCFullYear()}-${String(shop.next.report++).padStart(4, "0")}`;
+  const report = `MR-${colomboYear(req.at)}-${String(shop.next.report++).padStart(4, "0")}`;
   const kept = { ...body };
   delete kept.customer_signature;
   shop.reports.push({ report, body: kept, ...(signature ? { signature } : {}), at: req.at, by: signedIn(req).email });

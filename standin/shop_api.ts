@@ -8,6 +8,7 @@ import { phoneShopRoutes } from "./phone_shop_api";
 import { isInt, jsonBody, needs, refuse, shopOf, todayText } from "./shop_common";
 import { generatedProducts, SHOP_BRANCH, type SaleItem, type ShopData, type ShopProduct } from "./shop_demo";
 import type { Store } from "./store";
+import { colomboYear } from "./clock";
 
 function productReply(p: ShopProduct): Record<string, unknown> {
   const out: Record<string, unknown> = { id: p.id, name: p.name, price: p.price };
@@ -94,7 +95,7 @@ function sale(req: ApiRequest, store: Store): ApiReply {
   if (!isInt(discount) || discount < 0 || discount > subtotal) return refuse(422, "The discount must be between 0 and the subtotal.");
 
   const at = req.at;
-  const invoice = `INV-${new Date(at).getUTCFullYear()}-${String(shop.next.invoice++).padStart(5, "0")}`;
+  const invoice = `INV-${colomboYear(at)}-${String(shop.next.invoice++).padStart(5, "0")}`;
   const soldOn = todayText(at);
   const warranty = todayText(at + 365 * 86_400_000);
   for (const { product, item } of checked) {
@@ -143,7 +144,7 @@ function quotation(req: ApiRequest, store: Store): ApiReply {
   }
   if (body.customer_id !== undefined && !(isInt(body.customer_id) && shop.customers.some((c) => c.id === body.customer_id))) return refuse(422, "No such customer.");
   const at = req.at;
-  const quote = `QT-${new Date(at).getUTCFullYear()}-${String(shop.next.quote++).padStart(4, "0")}`;
+  const quote = `QT-${colomboYear(at)}-${String(shop.next.quote++).padStart(4, "0")}`;
   const total = items.reduce((sum, i) => sum + i.qty * i.unit_price, 0);
   shop.quotations.push({ quote, ...(isInt(body.customer_id) ? { customer_id: body.customer_id } : {}), items, total, at, by: signedIn(req).email });
   return reply(200, { ok: true, quote, total });

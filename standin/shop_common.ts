@@ -4,6 +4,7 @@
 import { reply, signedIn, type ApiReply, type ApiRequest } from "./api";
 import { seedShop, type ShopData } from "./shop_demo";
 import type { Store, UserRecord } from "./store";
+import { colomboDay } from "./clock";
 
 export function shopOf(store: Store): ShopData {
   return store.part("shop", seedShop);
@@ -35,7 +36,8 @@ export function jsonBody(req: ApiRequest): Record<string, unknown> | null {
 
 export const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
+/** The business's day (Colombo) of a moment, as year-MM-DD. */
 export function todayText(at: number): string {
-  return new Date(at).toISOString().slice(0, 10);
+  return colomboDay(at);
 }
 

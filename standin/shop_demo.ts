@@ -2,6 +2,8 @@
 // accessories some of which run low, services), customers, and what the shop has
 // recorded so far. A reset of the store makes a fresh copy.
 
+import { colomboDay, colomboYear, earlierToday } from "./clock";
+
 export interface ShopCategory {
   id: number;
   name: string;
@@ -217,7 +219,7 @@ export const DEMO_IMEIS = {
 export const SHOP_BRANCH = "Colombo 03";
 
 const DAY_MS = 86_400_000;
-const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+const dayOf = colomboDay;
 
 const CATEGORIES: ShopCategory[] = [
   { id: 1, name: "Phones" },
@@ -287,7 +289,7 @@ function seedUnits(now: number): ShopUnit[] {
 function seedRepairs(now: number): RepairTicket[] {
   const ticket = (id: number, status: string, customer_id: number, device: [string, string, string], serial_no: string, issue: string, daysAgo: number): RepairTicket => ({
     id,
-    number: `RJ-2026-${String(id - 700).padStart(4, "0")}`,
+    number: `RJ-${colomboYear(now - daysAgo * DAY_MS)}-${String(id - 700).padStart(4, "0")}`,
     customer_id,
     device_type: device[0],
     brand: device[1],
@@ -322,7 +324,7 @@ export function seedShop(): ShopData {
     blocked: [{ imei: DEMO_IMEIS.blocked, reason: "Reported stolen", notes: "Police report CMB/2231 of 3 March; keep the phone and call the owner." }],
     purchases: [
       {
-        number: "UP-2026-0001",
+        number: `UP-${colomboYear(now - 12 * DAY_MS)}-0001`,
         imei: DEMO_IMEIS.boughtIn,
         product_id: 103,
         grade: "B",
@@ -344,8 +346,8 @@ export function seedShop(): ShopData {
       { id: 5, name: "Water Board", kind: "bill" },
     ],
     topups: [
-      { provider_id: 1, amount: 50_000, account_no: "0771234567", commission: 1500, at: now - 3_600_000, by: "shop@demo.tarvel.lk" },
-      { provider_id: 4, amount: 845_000, account_no: "4521887301", commission: 2000, at: now - 1_800_000, by: "shop@demo.tarvel.lk" },
+      { provider_id: 1, amount: 50_000, account_no: "0771234567", commission: 1500, at: earlierToday(now, 3_600_000), by: "shop@demo.tarvel.lk" },
+      { provider_id: 4, amount: 845_000, account_no: "4521887301", commission: 2000, at: earlierToday(now, 1_800_000), by: "shop@demo.tarvel.lk" },
     ],
     repairs: seedRepairs(now),
     reports: [],
