@@ -11,10 +11,9 @@
 //
 // Run directly (`node scripts/find_chromium.mjs`) it prints the path, installing if allowed.
 
-import { spawnSync } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { aptInstall, isExecutableFile, mayInstall, onPath } from "./debian_packages.mjs";
 
 export const MISSING_MESSAGE =
   "Browser tests need Chromium: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.";
@@ -26,25 +25,6 @@ export class ChromiumMissing extends Error {
     super(message);
     this.name = "ChromiumMissing";
   }
-}
-
-function isExecutableFile(file) {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name, envPath) {
-  for (const dir of (envPath ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    if (isExecutableFile(candidate)) return candidate;
-  }
-  return null;
 }
 
 /** The Chromium to use, or null when there is none. Never installs anything. */
@@ -63,19 +43,6 @@ export function locateChromium(env = process.env) {
   return null;
 }
 
-function mayInstall(env) {
-  if (env.TARVEL_INSTALL_CHROMIUM === "0") return false;
-  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
-  return onPath("apt-get", env.PATH) !== null;
-}
-
-function run(command, args, env) {
-  // Progress goes to stderr, so that stdout carries only the path.
-  console.error(`$ ${command} ${args.join(" ")}`);
-  const result = spawnSync(command, args, { stdio: ["ignore", 2, 2], env: { ...env, DEBIAN_FRONTEND: "noninteractive" } });
-  if (result.status !== 0) throw new ChromiumMissing(`${command} ${args.join(" ")} failed. ${MISSING_MESSAGE}`);
-}
-
 /**
  * The Chromium to use. When there is none, installs Debian's chromium where that is
  * allowed (see the top of this file), else throws ChromiumMissing with the instruction.
@@ -83,10 +50,9 @@ function run(command, args, env) {
 export function findChromium(env = process.env) {
   const found = locateChromium(env);
   if (found) return found;
-  if (!mayInstall(env)) throw new ChromiumMissing();
+  if (!mayInstall(env, "TARVEL_INSTALL_CHROMIUM")) throw new ChromiumMissing();
   console.error("Chromium not found; installing Debian's chromium.");
-  run("apt-get", ["update"], env);
-  run("apt-get", ["install", "-y", "chromium"], env);
+  aptInstall(["chromium"], env, (failed) => new ChromiumMissing(`${failed} ${MISSING_MESSAGE}`));
   const installed = locateChromium(env);
   if (!installed) throw new ChromiumMissing();
   return installed;

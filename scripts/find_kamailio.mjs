@@ -12,10 +12,10 @@
 //
 // Run directly (`node scripts/find_kamailio.mjs`) it prints the path, installing if allowed.
 
-import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { aptInstall, isExecutableFile, mayInstall, onPath } from "./debian_packages.mjs";
 
 export const KAMAILIO_MISSING =
   "The company phone's SIP server is Kamailio: install it with `apt-get install kamailio kamailio-websocket-modules` (or set KAMAILIO_PATH).";
@@ -28,16 +28,6 @@ export class KamailioMissing extends Error {
 }
 
 const PLACES = ["/usr/sbin/kamailio", "/usr/local/sbin/kamailio"];
-
-function isExecutableFile(file) {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Kamailio's module folders: /usr/lib/<arch>/kamailio/modules and the like. */
 export function moduleFolders(roots = ["/usr/lib", "/usr/lib64", "/usr/local/lib"]) {
@@ -67,23 +57,9 @@ export function locateKamailio(env = process.env, roots) {
     if (!isExecutableFile(env.KAMAILIO_PATH)) throw new KamailioMissing(`KAMAILIO_PATH is set to ${env.KAMAILIO_PATH}, which is not an executable file.`);
     found = env.KAMAILIO_PATH;
   } else {
-    const onPath = (env.PATH ?? "").split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, "kamailio"));
-    found = [...PLACES, ...onPath].find(isExecutableFile) ?? null;
+    found = PLACES.find(isExecutableFile) ?? onPath("kamailio", env.PATH);
   }
   return found && hasWebSocketModule(roots) ? found : null;
-}
-
-function mayInstall(env) {
-  if (env.TARVEL_INSTALL_KAMAILIO === "0") return false;
-  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
-  return (env.PATH ?? "").split(path.delimiter).some((dir) => dir && isExecutableFile(path.join(dir, "apt-get")));
-}
-
-function run(command, args, env) {
-  // Progress goes to stderr, so that stdout carries only the path.
-  console.error(`$ ${command} ${args.join(" ")}`);
-  const result = spawnSync(command, args, { stdio: ["ignore", 2, 2], env: { ...env, DEBIAN_FRONTEND: "noninteractive" } });
-  if (result.status !== 0) throw new KamailioMissing(`${command} ${args.join(" ")} failed. ${KAMAILIO_MISSING}`);
 }
 
 /**
@@ -93,10 +69,9 @@ function run(command, args, env) {
 export function findKamailio(env = process.env, roots = undefined) {
   const found = locateKamailio(env, roots);
   if (found) return found;
-  if (!mayInstall(env)) throw new KamailioMissing();
+  if (!mayInstall(env, "TARVEL_INSTALL_KAMAILIO")) throw new KamailioMissing();
   console.error("Kamailio not found; installing Debian's kamailio and kamailio-websocket-modules.");
-  run("apt-get", ["update"], env);
-  run("apt-get", ["install", "-y", "kamailio", "kamailio-websocket-modules"], env);
+  aptInstall(["kamailio", "kamailio-websocket-modules"], env, (failed) => new KamailioMissing(`${failed} ${KAMAILIO_MISSING}`));
   const installed = locateKamailio(env, roots);
   if (!installed) throw new KamailioMissing();
   return installed;

@@ -4,6 +4,10 @@
 //   node scripts/test.mjs                 everything
 //   node scripts/test.mjs --e2e [FILE…]   only the build and the browser tests (npm run test:e2e)
 //
+// A whole run also runs the node and jsdom tests again on moved clocks (MOVED_CLOCKS), with
+// Debian's faketime; where it is missing, that says so and is skipped, unless
+// TARVEL_MOVED_CLOCKS=1 (CI), where it counts as a failure.
+//
 // The e2e build's "Testing server" is http://127.0.0.1:PORT/api, PORT being a free port
 // chosen for this run; the browser tests start the stand-in there, serving that build
 // (dist-e2e/PORT/), so the app and its API share one origin. Each run has its own port,
@@ -15,6 +19,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ChromiumMissing, findChromium } from "./find_chromium.mjs";
+import { FaketimeMissing, findFaketime } from "./find_faketime.mjs";
 import { findKamailio, KamailioMissing } from "./find_kamailio.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,9 +27,20 @@ const RESULTS = path.join(ROOT, "test-results");
 const VITEST = path.join(ROOT, "node_modules", "vitest", "vitest.mjs");
 const VITE = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
 
-function run(args, env = {}) {
+/**
+ * Moments a few seconds before midnight at the end of a month, and of a year, in two time
+ * zones: midnight passes while the tests run, in local time and (Colombo) in the business's.
+ */
+const MOVED_CLOCKS = [
+  { tz: "America/Los_Angeles", at: "2031-02-28 23:59:50" },
+  { tz: "Asia/Colombo", at: "2029-12-31 23:59:50" },
+];
+
+/** Runs node with `args`; `wrapper` is a program and its arguments that run node in turn. */
+function run(args, env = {}, wrapper = []) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...env } });
+    const [command, ...before] = [...wrapper, process.execPath];
+    const child = spawn(command, [...before, ...args], { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...env } });
     // Ctrl-C reaches the child too; we wait for it to finish, then stop without the next step.
     let interrupted = false;
     const forward = (signal) => {
@@ -79,10 +95,10 @@ function countRun(reportFile, exitCode) {
   return { passed, failed };
 }
 
-async function vitest(name, args, env = {}) {
+async function vitest(name, args, env = {}, wrapper = []) {
   const report = path.join(RESULTS, `${name}-${process.pid}.json`);
   rmSync(report, { force: true });
-  const code = await run([VITEST, "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env);
+  const code = await run([VITEST, "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], env, wrapper);
   try {
     return countRun(report, code);
   } finally {
@@ -139,6 +155,25 @@ async function e2e(filters, sipEnv) {
   }
 }
 
+/** The node and jsdom tests once for each of MOVED_CLOCKS, under faketime (its clock runs on). */
+async function movedClocks(sipEnv) {
+  let faketime;
+  try {
+    faketime = findFaketime();
+  } catch (err) {
+    console.error(err instanceof FaketimeMissing ? err.message : String(err));
+    if (process.env.TARVEL_MOVED_CLOCKS === "1") return [{ passed: 0, failed: 1 }];
+    console.error("The tests on moved clocks are skipped.");
+    return [];
+  }
+  const runs = [];
+  for (const [i, { tz, at }] of MOVED_CLOCKS.entries()) {
+    console.log(`\nNode and jsdom tests again, the clock at ${at} in ${tz}`);
+    runs.push(await vitest(`unit-clock${i}`, [], { ...sipEnv, TZ: tz }, [faketime, "-f", `@${at}`]));
+  }
+  return runs;
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const e2eOnly = args[0] === "--e2e";
@@ -148,6 +183,7 @@ async function main() {
   const sipEnv = kamailioEnv();
   const runs = [];
   if (!e2eOnly) runs.push(await vitest("unit", filters, sipEnv));
+  if (!e2eOnly && filters.length === 0) runs.push(...(await movedClocks(sipEnv)));
   runs.push(await e2e(e2eOnly ? filters : [], sipEnv));
 
   const passed = runs.reduce((sum, r) => sum + r.passed, 0);
