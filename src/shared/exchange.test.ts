@@ -150,6 +150,23 @@ describe("exchange", () => {
     expect(result.reply).toEqual({ ok: false, message: "Server error (200) — try again in a moment." });
   });
 
+  it.each([
+    { name: "a Wi-Fi login page at 200", reply: { status: 200, body: "<!doctype html><title>Log in to the hotspot</title>" }, taken: false },
+    { name: "a page named HTML whatever its text", reply: { status: 200, body: '{"ok":true}', headers: { "Content-Type": "text/html; charset=utf-8" } }, taken: false },
+    { name: "a page without a content type, after blanks", reply: { status: 201, body: new TextEncoder().encode("\n  <html></html>") }, taken: false },
+    { name: "the server's JSON", reply: { status: 200, body: { ok: true } }, taken: true },
+    { name: "an empty body", reply: { status: 200 }, taken: true },
+    { name: "a 204", reply: { status: 204 }, taken: true },
+    { name: "a 500 page stays the server's error", reply: { status: 500, body: "<html>Bad gateway</html>" }, taken: true },
+  ])("a send that records: $name", async ({ reply: scripted, taken }) => {
+    fakes.http.reply("POST", "/api/attendance", scripted, scripted);
+    const recorded = await exchange({ method: "POST", path: "/attendance", records: true }, Policy.success);
+    if (taken) expect(recorded.failure).toBeNull();
+    else expect(recorded).toMatchObject({ status: null, failure: "connection", failureDetail: "an HTML page answered instead of the server", ok: false, reply: { ok: false } });
+    // A read is no record: the page is a reply like any other.
+    expect((await exchange({ method: "POST", path: "/attendance" }, Policy.anyStatus)).status).toBe(scripted.status);
+  });
+
   it("takes a whole address instead of a path", async () => {
     fakes.http.reply("GET", "/other/x", { status: 200, body: { ok: true } });
     await exchange({ method: "GET", url: "https://other.example.lk/other/x" });

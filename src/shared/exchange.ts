@@ -50,6 +50,13 @@ export interface ApiRequest {
   readonly body?: HttpBody;
   /** One limit over the whole exchange; none when absent. */
   readonly timeoutMs?: number;
+  /**
+   * The send records something on the server (a punch, a scan, a sale…). A 2xx answered by
+   * an HTML page (a Wi-Fi login page, a proxy) never reached the server, or never came back
+   * from it: it counts as no reply ("connection"), so the record waits or is said to be
+   * uncertain. An empty body and a 204 still count as taken.
+   */
+  readonly records?: boolean;
 }
 
 /** What came back: a reply with its status, or the reason none came. */
@@ -106,6 +113,15 @@ function fallbackMap(status: number): ReplyMap {
   };
 }
 
+/** Whether a reply is an HTML page: its content type says so, or its text begins with "<". */
+export function isHtmlPage(response: HttpResponse, text: string | null = replyText(response)): boolean {
+  if (/^\s*text\/html\b/i.test(response.headers["content-type"] ?? "")) return true;
+  return text !== null && /^[\s\uFEFF]*</.test(text);
+}
+
+/** The words of a 2xx page that took the place of the server's reply. */
+export const PAGE_FOR_REPLY = "an HTML page answered instead of the server";
+
 /** Reads a reply that came: text, JSON, map and the policy's verdict. */
 export function readReply(response: HttpResponse, policy: ReplyPolicy = Policy.anyStatus): Reply {
   const text = replyText(response);
@@ -160,6 +176,7 @@ export async function exchange(request: ApiRequest, policy: ReplyPolicy = Policy
   } catch (error) {
     return error instanceof HttpFailure ? noReply(error.kind, error.description) : noReply("other", String(error));
   }
+  if (request.records === true && response.status >= 200 && response.status <= 299 && isHtmlPage(response)) return noReply("connection", PAGE_FOR_REPLY);
   return readReply(response, policy);
 }
 

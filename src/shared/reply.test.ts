@@ -1,20 +1,26 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
-import { asInt, asList, asMap, asText, deviceId } from "./reply";
+import { asId, asInt, asList, asMap, asText, deviceId } from "./reply";
 
 describe("the tolerant readers", () => {
   it.each([
-    ["a list", [1], { map: null, list: [1], text: "[1]", int: null }],
-    ["a map", { a: 1 }, { map: { a: 1 }, list: [], text: '{"a":1}', int: null }],
-    ["a numeric text", " 12.7 ", { map: null, list: [], text: " 12.7 ", int: 12 }],
-    ["a number", -3.9, { map: null, list: [], text: "-3.9", int: -3 }],
-    ["null", null, { map: null, list: [], text: null, int: null }],
-    ["Infinity", Infinity, { map: null, list: [], text: "Infinity", int: null }],
+    ["a list", [1], { map: null, list: [1], text: "[1]", int: null, id: null }],
+    ["a map", { a: 1 }, { map: { a: 1 }, list: [], text: '{"a":1}', int: null, id: null }],
+    ["a numeric text", " 12.7 ", { map: null, list: [], text: " 12.7 ", int: 12, id: null }],
+    ["a number", -3.9, { map: null, list: [], text: "-3.9", int: -3, id: null }],
+    ["a fractional id", 3.7, { map: null, list: [], text: "3.7", int: 3, id: null }],
+    ["a whole number", 42, { map: null, list: [], text: "42", int: 42, id: 42 }],
+    ["a whole numeric text", " 42 ", { map: null, list: [], text: " 42 ", int: 42, id: 42 }],
+    ["beyond the safe integers", 2 ** 53, { map: null, list: [], text: "9007199254740992", int: 2 ** 53, id: null }],
+    ["a boolean", true, { map: null, list: [], text: "true", int: null, id: null }],
+    ["null", null, { map: null, list: [], text: null, int: null, id: null }],
+    ["Infinity", Infinity, { map: null, list: [], text: "Infinity", int: null, id: null }],
   ])("%s", (_name, value, want) => {
     expect(asMap(value)).toEqual(want.map);
     expect(asList(value)).toEqual(want.list);
     expect(asText(value)).toBe(want.text);
     expect(asInt(value)).toBe(want.int);
+    expect(asId(value)).toBe(want.id);
   });
 });
 

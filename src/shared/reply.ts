@@ -34,6 +34,15 @@ export function asInt(value: unknown): number | null {
   return n === null ? null : Math.trunc(n);
 }
 
+/**
+ * An id: a whole number (a safe integer) from a number or a numeric text; null for anything
+ * else, a fraction included. A record without an id is left out, never sent under another's.
+ */
+export function asId(value: unknown): number | null {
+  const n = asNumber(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
 export function asNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim() !== "") {
