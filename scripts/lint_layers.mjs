@@ -3,7 +3,7 @@
 //
 //   toolkit, platform      the bottom; they know nothing above them
 //   shared                 what every feature uses; knows no feature
-//   features               attendance, work, printing, courier, shop, hr, phone: each
+//   features               attendance, work, printing, courier, shop, hr, phone, voice: each
 //                          reaches another only through its public surface (index.ts,
 //                          and index_view.tsx for views that other views draw), and
 //                          only the ones named in FEATURE_DEPENDS, so no two meet in a circle
@@ -18,7 +18,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-export const FEATURES = ["attendance", "work", "printing", "courier", "shop", "hr", "phone"];
+export const FEATURES = ["attendance", "work", "printing", "courier", "shop", "hr", "phone", "voice"];
 
 /** Which features each feature may use (through their index.ts). */
 export const FEATURE_DEPENDS = {
@@ -29,6 +29,7 @@ export const FEATURE_DEPENDS = {
   shop: ["printing"],
   hr: [],
   phone: [],
+  voice: [],
 };
 
 const RANK = { toolkit: 0, platform: 0, "platform/fake": 0, "platform/web": 0, shared: 1, app: 3, entry: 4 };

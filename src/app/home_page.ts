@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import type { Position } from "../platform/location";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { _TrackerHealthBannerState } from "../attendance";
-import type { AudioMonitoring } from "../phone";
+import type { AudioMonitoring } from "../voice";
 import { authHeadersFor } from "../shared/api";
 import { t } from "../shared/i18n";
 import { asInt, asList, asMap, asNumber, asText, type ReplyMap } from "../shared/reply";

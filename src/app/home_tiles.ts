@@ -66,9 +66,9 @@ export function topBarButtons(home: _HomePageState): TopBarButton[] {
   return [
     { icon: "calendar", tooltip: t("My shifts"), onTap: open(() => import("../work").then((m) => new m.ShiftsPage(h))) },
     { icon: "checklist", tooltip: t("My tasks"), onTap: open(() => import("../work").then((m) => new m.TasksPage(h))) },
-    { icon: "microphone", tooltip: "Voice Mode", onTap: open(() => import("../phone").then((m) => new m.VoiceModePage())) },
-    { icon: "speakingHead", tooltip: "Voice note", onTap: open(() => import("../phone").then((m) => new m.VoiceNotePage(h, home.base))) },
-    { icon: "privacyShield", tooltip: "Audio monitoring", onTap: open(() => import("../phone").then((m) => new m.AudioConsentPage(home.base, h))) },
+    { icon: "microphone", tooltip: "Voice Mode", onTap: open(() => import("../voice").then((m) => new m.VoiceModePage())) },
+    { icon: "speakingHead", tooltip: "Voice note", onTap: open(() => import("../voice").then((m) => new m.VoiceNotePage(h, home.base))) },
+    { icon: "privacyShield", tooltip: "Audio monitoring", onTap: open(() => import("../voice").then((m) => new m.AudioConsentPage(home.base, h))) },
   ];
 }
 

@@ -5,7 +5,7 @@ import { VIEW_MANIFESTS } from "./view_manifests";
 
 // Every module of the app's layers above toolkit and platform, but tests.
 const modules = import.meta.glob<Record<string, unknown>>(
-  ["../{shared,attendance,work,printing,courier,shop,hr,phone,app}/**/*.ts", "!../**/*.test.ts", "!../**/views.ts", "!../**/index.ts"],
+  ["../{shared,attendance,work,printing,courier,shop,hr,phone,voice,app}/**/*.ts", "!../**/*.test.ts", "!../**/views.ts", "!../**/index.ts"],
   { eager: true },
 );
 
