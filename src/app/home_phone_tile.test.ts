@@ -42,14 +42,27 @@ describe("the Company Phone tile", () => {
     host.dispose();
   });
 
-  it("stays hidden without an account, and sign-out stops the service", async () => {
+  it("stays hidden without an account", async () => {
     fakes.http.always("GET", "/api/phone/softphone", { status: 200, body: { softphone: null, message: "No extension yet." } });
-    fakes.http.always("POST", "/api/logout", { status: 200, body: {} });
     const { host, state } = await home();
     expect(state.workTiles().map((t) => t.label)).not.toContain("Company Phone");
-    services.phone.softphone = { host: "x" };
+    expect(fakes.sip.starts).toHaveLength(0);
+    host.dispose();
+  });
+
+  it("sign-out stops the running SIP agent and forgets the account", async () => {
+    fakes.http.always("GET", "/api/phone/softphone", {
+      status: 200,
+      body: { softphone: { ws: "wss://pbx.example.lk/ws", uri: "sip:1001@pbx.example.lk", user: "1001", password: "pw", host: "pbx.example.lk", number: "1001" } },
+    });
+    fakes.http.always("POST", "/api/logout", { status: 200, body: {} });
+    const { host, state } = await home();
+    fakes.sip.register();
+    expect([fakes.sip.running, services.phone.started, services.phone.registration]).toEqual([true, true, "registered"]);
     await state.logout();
-    expect(services.phone.softphone).toBeNull();
+    expect(fakes.sip.stops).toBe(1);
+    expect(fakes.sip.running).toBe(false);
+    expect([services.phone.started, services.phone.softphone, services.phone.registration]).toEqual([false, null, null]);
     host.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import type { HttpRequest } from "../platform/http";
 import { settle } from "../toolkit/test_host";
@@ -16,16 +16,24 @@ afterAll(() => {
   process.env.TZ = zone;
 });
 
+// Ten past midnight on New Year's Day in Colombo, still the old year in UTC: a day taken
+// from the UTC date, or a year counted as 365 days from the wrong day, shows at once.
+const NOW = new Date("2029-12-31T18:40:00Z");
+
 let fakes: Fakes;
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
   fakes = installFakePlatform();
   services.server._base = "https://crm.example.lk/api";
   services.phone.headers = { Authorization: "Bearer t" };
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const ROW = { id: 41, who: "Sunil", phone: "0771234567", notes: "Called twice", requests: ["track parcel CX1234", 7] };
-/** The day of `date` on this phone's calendar, written out by hand. */
-const localText = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
 const jsonOf = (r: HttpRequest | undefined) => (r?.body?.kind === "json" ? r.body.value : undefined);
 
 function open(row: Record<string, unknown> = ROW) {
@@ -80,15 +88,13 @@ describe("the call notes form", () => {
     const { form, host } = open({ id: 41 });
     form.notes.text = " wants a call  ";
     form.setDisposition("callback");
-    const now = new Date();
-    const tomorrow = localText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
     const picker = await pickDay(form, host, addDays(today(), 1));
     expect(picker.widget.cancelLabel).toBe("Cancel");
-    expect(form.callbackLabel).toBe(`Call back on… ${tomorrow}`);
+    expect(form.callbackLabel).toBe("Call back on… 2030-01-02");
     await form.save();
     const body = jsonOf(fakes.http.sent("/api/phone/calls/41")[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(["notes", "requests", "disposition", "callback_on"]);
-    expect(body).toEqual({ notes: " wants a call  ", requests: [], disposition: "callback", callback_on: tomorrow });
+    expect(body).toEqual({ notes: " wants a call  ", requests: [], disposition: "callback", callback_on: "2030-01-02" });
   });
 
   it("the day picker offers today to a year from now, tomorrow first; cancelling keeps the day", async () => {
@@ -96,19 +102,15 @@ describe("the call notes form", () => {
     const picking = form.pickCallback();
     await settle();
     const picker = host.top<DatePickerState>();
-    expect([dayText(picker.widget.firstDate), dayText(picker.selected), dayText(picker.widget.lastDate)]).toEqual([
-      dayText(today()),
-      dayText(addDays(today(), 1)),
-      dayText(addDays(today(), 365)),
-    ]);
+    expect([dayText(picker.widget.firstDate), dayText(picker.selected), dayText(picker.widget.lastDate)]).toEqual(["2030-01-01", "2030-01-02", "2031-01-01"]);
     expect(picker.allows(addDays(today(), -1))).toBe(false);
     expect(picker.allows(addDays(today(), 366))).toBe(false);
     picker.select(addDays(today(), 3));
     picker.confirm();
     await picking;
-    expect(dayText(form.callbackOn!)).toBe(dayText(addDays(today(), 3)));
+    expect(dayText(form.callbackOn!)).toBe("2030-01-04");
     await pickDay(form, host, null);
-    expect(dayText(form.callbackOn!)).toBe(dayText(addDays(today(), 3)));
+    expect(dayText(form.callbackOn!)).toBe("2030-01-04");
   });
 
   it("a failed save keeps every field and the page, and says so; saving twice at once sends once", async () => {

@@ -4,9 +4,10 @@ import type { HttpRequest } from "../platform/http";
 import { phoneNavKey } from "../toolkit/navigator";
 import { settle, TestHost } from "../toolkit/test_host";
 import { appLang } from "../shared/i18n";
-import { services } from "../shared/services";
+import { overrideServices, services } from "../shared/services";
 import type { _AutoDialState } from "./auto_dial";
 import { CallNotesPage, type _CallNotesPageState } from "./call_notes";
+import { PhoneService } from "./phone_service";
 import { DOT, guideUrl, historyRow, PhonePage, type _KeypadState, type _PhonePageState, type _RecentState, type _TeamState } from "./phone_page";
 
 const H = { Accept: "application/json", Authorization: "Bearer tok" };
@@ -103,7 +104,18 @@ describe("the phone screen", () => {
     state.setDnd(true);
     expect(services.phone.dnd).toBe(true);
     expect(fakes.prefs.values.size).toBe(0);
+    expect(fakes.secureStorage.values.size).toBe(0);
     expect(fakes.http.requests.some((r) => JSON.stringify(jsonOf(r) ?? "").includes("dnd"))).toBe(false);
+    host!.dispose();
+    // The app started again: a new service and agent over the same stores, and a phone screen on them.
+    fakes = installFakePlatform({ prefs: fakes.prefs, secureStorage: fakes.secureStorage, files: fakes.files });
+    fakes.http.always("POST", "/api/phone/hello", { status: 200, body: {} });
+    overrideServices({ phone: new PhoneService() });
+    const again = await open();
+    expect(services.phone.dnd).toBe(false);
+    expect(again.title.text).toBe("Connecting…");
+    fakes.sip.register();
+    expect(again.title).toEqual({ text: "Online · ext. 1001", dot: DOT.green });
   });
 });
 

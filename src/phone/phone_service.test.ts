@@ -100,7 +100,7 @@ describe("start", () => {
     // The password stays with the agent only.
     expect(service.softphone).not.toHaveProperty("password");
     expect(JSON.stringify(service.softphone)).not.toContain("s3cret-pw");
-    expect(fakes.sip.listeners.has(service)).toBe(true);
+    expect(fakes.sip.listeners).toEqual([service]);
     expect(fakes.callScreen.listeners.size).toBe(1);
     const [hello] = sent("/api/phone/hello");
     expect(jsonOf(hello)).toEqual({ device: "Tarvel Attendance app", app_version: "softphone" });
@@ -126,17 +126,21 @@ describe("start", () => {
     expect(service.headers.Authorization).toBe("Bearer tok-2");
   });
 
-  it("an incoming call after two starts opens one call-log row", async () => {
+  it("an incoming call after two starts (a sign-out and a new sign-in between them) opens one call-log row", async () => {
     scriptAccount();
     host = new TestHost(new Opener(), { navKey: phoneNavKey });
     fakes.http.always("POST", "/api/phone/calls/open", { status: 200, body: { id: 7 } });
     fakes.http.always("GET", "/api/phone/lookup", { status: 200, body: { matches: [] } });
     await Promise.all([service.start(H), service.start(H)]);
+    await service.stop();
     await service.start(H);
+    expect(fakes.sip.starts).toHaveLength(2);
     fakes.sip.register();
     fakes.sip.incoming("0771234567");
     await settle();
     expect(sent("/api/phone/calls/open")).toHaveLength(1);
+    expect(sent("/api/phone/lookup")).toHaveLength(1);
+    expect(fakes.callScreen.shown).toHaveLength(1);
   });
 
   it("once started, a start only takes the new headers", async () => {

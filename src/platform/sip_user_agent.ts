@@ -88,7 +88,9 @@ export interface SipListener {
 }
 
 export interface SipUserAgent {
+  /** Each registration hears every report: a listener added twice hears each one twice. */
   addListener(listener: SipListener): void;
+  /** Removes one registration of the listener. */
   removeListener(listener: SipListener): void;
   /** Starts (or starts again) with `settings`; resolves once the agent runs. */
   start(settings: SipSettings): Promise<void>;

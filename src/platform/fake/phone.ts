@@ -117,9 +117,12 @@ export class FakeSipCall implements SipCall {
 /**
  * A SIP user agent for tests: records how it was started, places fake calls, and lets a
  * test report registrations and incoming calls. `startGate` holds a start open.
+ * Like the SIP library's events, every registration of a listener hears each report:
+ * one added twice hears it twice.
  */
 export class FakeSipUserAgent implements SipUserAgent {
-  readonly listeners = new Set<SipListener>();
+  /** One entry per registration, in the order they were made. */
+  readonly listeners: SipListener[] = [];
   /** Every `addListener` call, also for a listener already there. */
   listenerAdds = 0;
   readonly starts: SipSettings[] = [];
@@ -139,11 +142,13 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   addListener(listener: SipListener): void {
     this.listenerAdds++;
-    this.listeners.add(listener);
+    this.listeners.push(listener);
   }
 
+  /** Removes one registration of `listener`, the latest. */
   removeListener(listener: SipListener): void {
-    this.listeners.delete(listener);
+    const at = this.listeners.lastIndexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
   }
 
   async start(settings: SipSettings): Promise<void> {

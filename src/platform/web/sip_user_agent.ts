@@ -181,7 +181,8 @@ class JsSipCall implements SipCall {
  * earpiece or loudspeaker; the setting is kept and the audio plays where the device plays it.
  */
 export class JsSipUserAgent implements SipUserAgent {
-  private readonly _listeners = new Set<SipListener>();
+  /** One entry per registration: as with the library's own events, a listener added twice hears each report twice. */
+  private readonly _listeners: SipListener[] = [];
   private _ua: UA | null = null;
   private readonly _calls = new Map<RTCSession, JsSipCall>();
   private _audio: HTMLAudioElement | null = null;
@@ -194,11 +195,13 @@ export class JsSipUserAgent implements SipUserAgent {
   speaker = false;
 
   addListener(listener: SipListener): void {
-    this._listeners.add(listener);
+    this._listeners.push(listener);
   }
 
+  /** Removes one registration of `listener`, the latest. */
   removeListener(listener: SipListener): void {
-    this._listeners.delete(listener);
+    const at = this._listeners.lastIndexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
   }
 
   async start(settings: SipSettings): Promise<void> {
