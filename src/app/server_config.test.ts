@@ -31,6 +31,24 @@ describe("normalise", () => {
     expect(ServerConfig.normalise(text)).toBe(want);
   });
 
+  // A typed IPv4 address stays the address typed: its groups are decimal, leading zeros
+  // and all, and no short or other numeric form is widened into a different address.
+  it.each([
+    ["192.168.001.050:8080", "http://192.168.1.50:8080/api"],
+    ["http://010.000.000.001/crm", "http://10.0.0.1/crm/api"],
+    ["09.1.1.1", "http://9.1.1.1/api"],
+    ["https://user@192.168.001.050:8443", "https://192.168.1.50:8443/api"],
+  ])("the IPv4 address %j gives %j", (text, want) => {
+    expect(ServerConfig.normalise(text)).toBe(want);
+  });
+
+  it.each(["1.2.3", "1.2.3:8080", "https://1.2.3", "0x7f.1", "2130706433:8080", "1.2.3.0x4", "http://1.2.3.4.", "https://%31.2.3.4", "192.168.001.300:8080"])(
+    "the numeric host %j, which cannot be kept as typed, is not usable",
+    (text) => {
+      expect(ServerConfig.normalise(text)).toBeNull();
+    },
+  );
+
   // A dotted address gets http:// unchecked, then the address parser refuses parts above 255.
   it.each(["", "   ", "crm example.lk", "ftp://crm.example.lk", "http://", "mailto:x@y.lk://", "999.1.1.1"])("%j is not usable", (text) => {
     expect(ServerConfig.normalise(text)).toBeNull();
@@ -161,10 +179,11 @@ describe("server screen", () => {
     expect(state.visibleResult?.ok).toBe(true);
   });
 
-  it("refuses an unusable address on test and on save without sending anything", async () => {
+  it.each(["not an address", "1.2.3"])("refuses the unusable address %j on test and on save without sending anything", async (typed) => {
     const { state } = open();
     state.choose("custom");
-    state.address.text = "not an address";
+    state.address.text = typed;
+    expect(state._selected).toBeNull();
     await state._test();
     expect(state.visibleResult).toEqual({ ok: false, message: "That is not an address I can use." });
     await state._save();

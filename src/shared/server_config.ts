@@ -11,6 +11,19 @@ export interface ProbeResult {
 }
 
 const DOTTED_IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+/** A host as the address parser writes an IPv4 address. */
+const NUMERIC_HOST = /^\d+\.\d+\.\d+\.\d+$/;
+
+/** The host of an address with its scheme, as typed, and where it begins in the text. */
+function typedHost(text: string): { host: string; at: number } | null {
+  const start = text.indexOf("://");
+  if (start < 0) return null;
+  const authority = text.slice(start + 3).split(/[/?#\\]/)[0] ?? "";
+  const userEnd = authority.lastIndexOf("@") + 1;
+  const hostPort = authority.slice(userEnd);
+  const host = hostPort.startsWith("[") ? hostPort.slice(0, hostPort.indexOf("]") + 1) : (hostPort.split(":")[0] ?? "");
+  return { host, at: start + 3 + userEnd };
+}
 
 /** Stored keys that a service forgets itself, in turn with its own writes of them. */
 const keyForgetters = new Map<string, () => Promise<void>>();
@@ -63,6 +76,16 @@ export class ServerConfig {
       const hostPart = (s.split("/")[0] ?? "").split(":")[0] ?? "";
       s = (DOTTED_IPV4.test(hostPart) ? "http://" : "https://") + s;
     }
+    // The address parser reads a dotted address's groups with leading zeros as octal
+    // ("010" is 8) and fills in short forms ("1.2.3" is 1.2.0.3): a typed IPv4 address
+    // is kept as the decimal groups it was typed in, and a host that the parser would
+    // turn into another address is not used.
+    const typed = typedHost(s);
+    if (typed && DOTTED_IPV4.test(typed.host)) {
+      const groups = typed.host.split(".").map((g) => Number.parseInt(g, 10));
+      if (groups.some((g) => g > 255)) return null;
+      s = s.slice(0, typed.at) + groups.join(".") + s.slice(typed.at + typed.host.length);
+    }
     let url: URL;
     try {
       url = new URL(s);
@@ -71,6 +94,8 @@ export class ServerConfig {
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
     if (url.hostname === "") return null;
+    const host = typedHost(s)?.host.toLowerCase();
+    if (NUMERIC_HOST.test(url.hostname) && url.hostname !== host) return null;
     let path = url.pathname;
     while (path.endsWith("/")) path = path.slice(0, -1);
     if (path.endsWith("/api")) path = path.slice(0, -4);
