@@ -306,7 +306,11 @@ describe("breaks", () => {
     { reply: { status: 200, body: { message: "Break started" } }, text: "Break started", reloads: true },
     { reply: { status: 422, body: { ok: false } }, text: "Failed", reloads: true },
     { reply: { status: 422, body: { ok: false, message: "No break on a Sunday." } }, text: "No break on a Sunday.", reloads: true },
-    { reply: { status: 204 }, text: "Done", reloads: true },
+    { reply: { status: 200, body: {} }, text: "Done", reloads: true },
+    { reply: { status: 204 }, text: "Failed — check your internet.", reloads: false },
+    { reply: { status: 200, body: "<html><title>Wi-Fi login</title></html>" }, text: "Failed — check your internet.", reloads: false },
+    { reply: { status: 200, body: [] }, text: "Failed — check your internet.", reloads: false },
+    { reply: { status: 200, body: null }, text: "Failed — check your internet.", reloads: false },
     { reply: { status: 500, body: "<html>" }, text: "Failed — check your internet.", reloads: false },
     { reply: { fail: "connection" }, text: "Failed — check your internet.", reloads: false },
   ])("a break reply $reply.status shows $text", async ({ reply, text, reloads }) => {

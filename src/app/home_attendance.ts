@@ -307,12 +307,13 @@ export async function toggleBreak(home: _HomePageState): Promise<void> {
   home.setState(() => (home.busy = true));
   try {
     const reply = await exchange({ method: "POST", path: "/break", headers: home.authHeaders }, Policy.success);
-    // No reply, or a refusal whose body is no JSON: nothing is known of the break.
-    if (reply.failure !== null || (!reply.ok && !reply.body)) {
+    // No reply, or a body that is no JSON object (a 204, a Wi-Fi login page): nothing is
+    // known of the break, so nothing is reloaded.
+    if (reply.failure !== null || !reply.body) {
       home.toast("Failed — check your internet.");
       return;
     }
-    // A 2xx took the break, with or without a body; a refusal without a text says it failed.
+    // A 2xx with its object took the break; a refusal without a text says it failed.
     home.toast(asText(reply.body?.message) ?? (reply.ok ? "Done" : "Failed"));
     await bounded(loadMe(home), AFTER_PUNCH_WAIT_MS);
   } finally {
