@@ -209,7 +209,9 @@ export async function punch(home: _HomePageState): Promise<void> {
     );
     if (action === "in") await bounded(sendTrackingPing(target), AFTER_PUNCH_WAIT_MS);
   } catch {
-    home.toast(t("Failed — check your internet and try again."));
+    // Said where the session is shown: this screen, or the one a language change made
+    // (during a sign-out too: a punch that could not be kept is never silent).
+    (home.mounted ? home : shownHome(token))?.toast(t("Failed — check your internet and try again."));
   } finally {
     punching.delete(token);
     await discardPicture(selfie);

@@ -192,25 +192,45 @@ export async function logout(home: _HomePageState): Promise<void> {
   const token = home.widget.token;
   const headers = home.authHeaders;
   beginSignOut(token);
+  // Each step runs whatever the one before did: a step that fails (a punch that could not
+  // be kept, a store that refuses) never leaves the session half ended.
+  const step = async (work: () => Promise<unknown> | null): Promise<void> => {
+    try {
+      await work();
+    } catch {
+      // the next step still runs
+    }
+  };
   try {
     // A punch already on its way (from this screen, or one a language change closed) goes
-    // out under this session before the server ends it.
-    await punchOnItsWay(token);
+    // out under this session before the server ends it; one that could not be kept is
+    // said by the punch itself.
+    await step(() => punchOnItsWay(token));
     // Waits for the service's stop and its last upload, so that nothing writes "gps_queue"
     // after it is removed. Tracking and the phone are the stored session's: should another
     // have been stored meanwhile (a rebuild let its user sign in), they are left alone.
-    await whileSessionOf(token, async () => {
-      await services.tracking.stopTracking().catch(() => undefined);
-      await services.phone.stop().catch(() => undefined);
-    });
-    await exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 });
+    await step(() =>
+      whileSessionOf(token, async () => {
+        await services.tracking.stopTracking().catch(() => undefined);
+        await services.phone.stop().catch(() => undefined);
+      }),
+    );
+    await step(() => exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 }));
     // The camera's pictures go too, but those a punch or selfie still on its way needs.
-    await clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures(heldPictures()));
+    await step(() => clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures(heldPictures())));
   } finally {
     endSignOut(token);
   }
   // What was open over the home screen (a screen of a feature, a dialog, the office QR
   // scan) belonged to the session: the sign-in screen is not left under it.
-  if (home.mounted) for (const route of [...home.navigator.routes].slice(1).reverse()) route.close();
+  if (home.mounted) {
+    for (const route of [...home.navigator.routes].slice(1).reverse()) {
+      try {
+        route.close();
+      } catch {
+        // the gate's switch below still happens
+      }
+    }
+  }
   home.widget.onLogout();
 }

@@ -188,6 +188,28 @@ describe("while sign-out runs", () => {
     expect(new Set(w.server.points.map((p) => p.tokenOf))).toEqual(new Set([BO]));
   });
 
+  it("ends even when the punch on its way cannot be kept: the failure is said, and every step after it runs", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(0);
+    expect(w.tracking).toBe(true);
+    // The check-out hangs until its 40-s limit, and the store then refuses the queue.
+    w.server.modes.attendance = "never";
+    const setString = w.fakes.prefs.setString.bind(w.fakes.prefs);
+    w.fakes.prefs.setString = (key, value) => (key === "punch_queue" ? Promise.reject(new Error("quota")) : setString(key, value));
+    expect((await w.punch())?.direction).toBe("out");
+    const signingOut = w.home()!.logout();
+    await w.advance(41_000);
+    expect(await signingOut.then(() => "ended", () => "rejected")).toBe("ended");
+    await w.advance(0);
+    expect(w.root!.app.messenger.shown.map((n) => n.text)).toContain("Failed — check your internet and try again.");
+    expect(w.tracking).toBe(false);
+    expect(w.server.logouts).toHaveLength(1);
+    expect(w.storedSession()).toEqual({ token: null, email: null });
+    expect(w.fakes.prefs.values.has("gps_queue")).toBe(false);
+    expect(w.login()).not.toBeNull();
+  });
+
   it("a punch already on its way reaches the server under its own session before the server ends it", async () => {
     const w = await signedInAs(ANA);
     w.walk();
