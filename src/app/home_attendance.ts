@@ -8,7 +8,7 @@ import { services } from "../shared/services";
 import { signOutBegun } from "../shared/session";
 import { shownHome, type _HomePageState } from "./home_page";
 import { positionWithin } from "./home_location";
-import { loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
+import { cacheShownProfile, loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
 
 const PUNCH_LIMIT_MS = 40_000;
 const CHECK_IN_FIX_MS = 20_000;
@@ -274,6 +274,7 @@ function showPunch(home: _HomePageState, checkOut: boolean): string {
     today.check_out = null;
   }
   home.setState(() => (home.me = { ...(home.me ?? {}), today }));
+  if (home.mounted) void cacheShownProfile(home);
   return time;
 }
 

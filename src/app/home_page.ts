@@ -4,7 +4,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { _TrackerHealthBannerState } from "../attendance";
 import type { AudioMonitoring } from "../voice";
 import { authHeadersFor } from "../shared/api";
-import { t } from "../shared/i18n";
+import { appLang, t } from "../shared/i18n";
 import { asInt, asList, asMap, asNumber, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner, sessionShown } from "../shared/session";
@@ -92,6 +92,8 @@ export class _HomePageState extends ScreenState<HomePage> {
   /** Position waits that the watch's next fix answers. */
   readonly _fixWaiters = new Set<(fix: Position) => void>();
   private _resolveOwner!: () => void;
+  /** The language the screen was made in: a close after it changed is a language change. */
+  private _lang = "";
 
   constructor() {
     super();
@@ -189,6 +191,7 @@ export class _HomePageState extends ScreenState<HomePage> {
 
   override initState(): void {
     const token = this.widget.token;
+    this._lang = appLang.value;
     sessionShown(token);
     shownHomes.set(token, this);
     this.me = lastProfile.get(token) ?? null;
@@ -216,7 +219,9 @@ export class _HomePageState extends ScreenState<HomePage> {
   override dispose(): void {
     const token = this.widget.token;
     if (shownHomes.get(token) === this) shownHomes.delete(token);
-    if (this.me && !this._loggingOut) lastProfile.set(token, this.me);
+    // Only a language change hands the profile on; any other close (sign-out, the app
+    // stopped) leaves the next screen to the stored copy and the server.
+    if (this.me && !this._loggingOut && appLang.value !== this._lang) lastProfile.set(token, this.me);
     else lastProfile.delete(token);
     stopChecks(this);
     this.gpsSubscription?.cancel();

@@ -19,12 +19,12 @@ import { heldPictures, punchOnItsWay } from "./home_attendance";
 export async function loadMe(home: _HomePageState): Promise<void> {
   // Punches of this user wait on the phone: a screen without a profile shows them at
   // once, on the cached profile, while they are sent (which may take a while).
-  if (!home.me && (await loadCachedMe(home, home._profileSeq, true))) await syncTracking(home);
+  if (!home.me) await showCached(home, home._profileSeq, true);
   await flushPunches(home);
   if (home._loggingOut || !home.mounted) return;
   const load = ++home._profileSeq;
   if (home.queuedPunches > 0) {
-    if (!home.me && (await loadCachedMe(home, load))) await syncTracking(home);
+    if (!home.me) await showCached(home, load);
     return;
   }
   const reply = await exchange({ method: "GET", path: "/me", headers: home.authHeaders }, Policy.success);
@@ -35,18 +35,46 @@ export async function loadMe(home: _HomePageState): Promise<void> {
   if (!home.mounted || home._loggingOut || load !== home._profileSeq) return;
   const profile = reply.body;
   if (!reply.ok || !profile || reply.text === null) {
-    if (!home.me && (await loadCachedMe(home, load))) await syncTracking(home);
+    if (!home.me) await showCached(home, load);
     if (load === home._profileSeq) home.setGps(t("No signal - you can still check in; it will be sent later."), false);
     return;
   }
   takeProfile(home, profile);
+  await cacheProfile(home, reply.text);
+  await syncTracking(home);
+}
+
+/**
+ * Keeps `text` as the profile that the next start shows before the server answers;
+ * never fails (the screen shows the profile, only the copy is missing).
+ */
+async function cacheProfile(home: _HomePageState, text: string): Promise<void> {
   try {
-    await platform.prefs.setString("me_cache", reply.text);
+    await platform.prefs.setString("me_cache", text);
     await platform.prefs.setString("me_cache_owner", home._owner ?? "");
   } catch {
-    // the screen shows the profile; only the copy for the next start is missing
+    // the copy for the next start is missing
   }
-  await syncTracking(home);
+}
+
+/**
+ * A punch that the screen shows before the server's profile comes (taken by the server,
+ * or kept on the phone) goes into the cached profile too, so that a start without signal
+ * shows that punch and not the shift it ended.
+ */
+export function cacheShownProfile(home: _HomePageState): Promise<void> {
+  return home.me ? cacheProfile(home, JSON.stringify(home.me)) : Promise.resolve();
+}
+
+/**
+ * Shows the cached profile (see `loadCachedMe`). The cache alone is the server's last
+ * word and may be older than a check-out made since: location sharing follows it only
+ * where this user's own punches wait on the phone, as an offline check-in starts it and
+ * an offline check-out stops it.
+ */
+async function showCached(home: _HomePageState, load: number, onlyWithQueued = false): Promise<void> {
+  const queued = await takeCached(home, load, onlyWithQueued);
+  if (queued !== null && queued > 0) await syncTracking(home);
 }
 
 /** Shows `profile`, names the business after it, and judges the last fix against its office zone. */
@@ -62,12 +90,17 @@ function takeProfile(home: _HomePageState, profile: ReplyMap): void {
  * change, does not hide them). Answers whether it took one; never fails.
  */
 export async function loadCachedMe(home: _HomePageState, load = home._profileSeq, onlyWithQueued = false): Promise<boolean> {
+  return (await takeCached(home, load, onlyWithQueued)) !== null;
+}
+
+/** Takes the cached profile as `loadCachedMe` does; answers how many queued punches it shows, or null when it took none. */
+async function takeCached(home: _HomePageState, load: number, onlyWithQueued: boolean): Promise<number | null> {
   try {
     await home._ownerRead;
     const queued = await services.punchQueue.recordsFor(home._owner);
-    if (onlyWithQueued && queued.length === 0) return false;
+    if (onlyWithQueued && queued.length === 0) return null;
     const [cached, cacheOwner] = await Promise.all([platform.prefs.getString("me_cache"), platform.prefs.getString("me_cache_owner")]);
-    if (!home.mounted || home.me || load !== home._profileSeq) return false;
+    if (!home.mounted || home.me || load !== home._profileSeq) return null;
     let profile: ReplyMap | null = null;
     if (cached && home._owner && cacheOwner === home._owner) {
       try {
@@ -77,11 +110,11 @@ export async function loadCachedMe(home: _HomePageState, load = home._profileSeq
         // a broken cache is ignored
       }
     }
-    if (!profile && queued.length === 0) return false;
+    if (!profile && queued.length === 0) return null;
     takeProfile(home, withQueued(profile ?? {}, queued));
-    return true;
+    return queued.length;
   } catch {
-    return false;
+    return null;
   }
 }
 

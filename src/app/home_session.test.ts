@@ -289,6 +289,62 @@ describe("the profile and a queued punch", () => {
   });
 });
 
+describe("a restart without signal", () => {
+  it("after a check-out that the server took while its profile reload found no signal, nothing is recorded or sent", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(10_000);
+    expect(w.tracking).toBe(true);
+    // The check-out is taken; the profile reload that follows it finds no signal.
+    w.fakes.http.reply("GET", "/api/me", { fail: "connection" });
+    expect((await w.punch())?.direction).toBe("out");
+    await w.quiesce();
+    expect(w.server.onShift(ANA)).toBe(false);
+    expect(w.tracking).toBe(false);
+    const checkedOut = new Date().toISOString();
+    w.server.network = false;
+    await w.restart();
+    // The new start shows the check-out, not the shift it ended, and shares nothing.
+    expect(w.home()!.checkedIn).toBe(false);
+    for (let i = 0; i < 4; i++) {
+      w.walk();
+      await w.advance(60_000);
+    }
+    expect(w.tracking).toBe(false);
+    w.server.network = true;
+    await w.advance(10 * 60_000);
+    await w.quiesce();
+    expect(w.tracking).toBe(false);
+    expect(w.server.points.filter((p) => p.recordedAt > checkedOut)).toEqual([]);
+    expect(w.fakes.prefs.values.get("gps_queue") ?? "[]").toBe("[]");
+  });
+
+  it("the cached profile alone starts no location sharing; a check-in kept on the phone does", async () => {
+    const w = await signedInAs(ANA, true);
+    await w.quiesce();
+    expect(w.tracking).toBe(true);
+    // The server's last profile says on shift; the next start finds no signal.
+    w.server.network = false;
+    await w.restart();
+    expect(w.home()!.onShift).toBe(true);
+    w.walk();
+    await w.advance(60_000);
+    expect(w.tracking).toBe(false);
+    // A check-out and a check-in made on the phone without signal: the last one counts.
+    await w.punch();
+    expect(w.tracking).toBe(false);
+    w.walk();
+    await w.advance(10_000);
+    await w.punch();
+    await w.advance(1_000);
+    expect(w.tracking).toBe(true);
+    await w.restart();
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.home()!.queuedPunches).toBe(2);
+    expect(w.tracking).toBe(true);
+  });
+});
+
 describe("sign-out and the location service", () => {
   it("waits for the service's stop and last upload before the track points are removed", async () => {
     const w = await signedInAs(ANA, true);

@@ -408,6 +408,19 @@ export class SessionWorld {
     this.fakes.location.emit(fix({ latitude: north(this._walked), longitude: 79.8612, accuracy: 6, timestamp: Date.now() }));
   }
 
+  /**
+   * The app stops and starts again (the page is reloaded, or the phone closed the app):
+   * what it held in memory is gone, the location service stops with the page, and the
+   * preferences, files and stored session stay for the new start.
+   */
+  async restart(): Promise<void> {
+    this.root?.dispose();
+    this.root = null;
+    await this.fakes.foregroundService.stop();
+    this.root = new DoroveRuvendanceApp({ headless: true });
+    await this.settled();
+  }
+
   /** Picks a language from the menu: the app is built anew. */
   async changeLanguage(): Promise<void> {
     const next: LangCode = appLang.value === "en" ? "si" : "en";
