@@ -44,4 +44,12 @@ export interface SystemCallScreen {
   endCall(id: string): Promise<void>;
   /** Hears every event of the screen until the returned function is called. */
   listen(listener: (event: CallScreenEvent) => void): () => void;
+  /**
+   * The incoming-call screen is over the app now: from `showIncoming` until it is
+   * answered, declined, rings out or is taken away. Nothing the user cannot see may
+   * keep the microphone open meanwhile.
+   */
+  readonly covering: boolean;
+  /** Hears every change of `covering` until the returned function is called. */
+  onCovering(listener: (covering: boolean) => void): () => void;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
-import { AudioConsentPage, CONSENT_TEXT, consentParagraphs, type _AudioConsentPageState } from "./audio_consent_page";
+import { AudioConsentPage, CONSENT_TEXT, type _AudioConsentPageState } from "./audio_consent_page";
 
 const BASE = "https://crm.example.lk/api";
 const HEADERS = { Accept: "application/json", Authorization: "Bearer tok" };
@@ -90,14 +90,6 @@ describe("the consent screen", () => {
     await withdrawing;
     expect(host.notices).toEqual(["Could not reach the server. Try again."]);
     expect(page.busy).toBe(false);
-  });
-
-  it("lays the text out as its paragraphs and points, each on one line", () => {
-    const paragraphs = consentParagraphs();
-    expect(paragraphs).toHaveLength(7);
-    expect(paragraphs[0]).toBe("I agree that my employer may ask my phone to record short clips of the sound around me, and I understand all of the following:");
-    expect(paragraphs[1]).toBe("• This can only happen while I am checked in for a shift. It cannot happen on my own time, before I check in or after I check out.");
-    expect(paragraphs[6]).toBe("• Every request is logged with who asked, when, and why.");
   });
 
   it("starts unticked at every opening", async () => {

@@ -1,7 +1,7 @@
 import { Screen, ScreenState } from "../toolkit/screen";
 import { exchange, Policy } from "../shared/exchange";
 
-/** What the employee agrees to; shown, and sent trimmed with the agreement. */
+/** What the employee agrees to; shown with its line breaks, and sent trimmed with the agreement. */
 export const CONSENT_TEXT =
   "I agree that my employer may ask my phone to record short clips of the sound\n" +
   "around me, and I understand all of the following:\n" +
@@ -16,25 +16,6 @@ export const CONSENT_TEXT =
   "  anyone, and no further recordings can be made.\n" +
   "• Recordings are kept by my employer and can be played by staff they authorise.\n" +
   "• Every request is logged with who asked, when, and why.\n";
-
-/**
- * The consent text as the screen lays it out: its lines are broken for paper, so each
- * paragraph and each point is joined into one line and the screen wraps it.
- */
-export function consentParagraphs(text: string = CONSENT_TEXT): string[] {
-  const out: string[] = [];
-  let open = false;
-  for (const line of text.split("\n")) {
-    const words = line.trim();
-    if (words === "") open = false;
-    else if (open && !words.startsWith("•")) out[out.length - 1] += ` ${words}`;
-    else {
-      out.push(words);
-      open = true;
-    }
-  }
-  return out;
-}
 
 export const CONSENT_LIMIT_MS = 15_000;
 export const NO_SERVER = "Could not reach the server. Try again.";

@@ -6,23 +6,23 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { registerView } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
-import { AudioConsentPage, consentParagraphs, type _AudioConsentPageState } from "./audio_consent_page";
+import { AudioConsentPage, CONSENT_TEXT, type _AudioConsentPageState } from "./audio_consent_page";
 
 function AudioConsentPageView({ state }: { state: _AudioConsentPageState }): ReactNode {
   return (
     <Scaffold title="Audio monitoring" onBack={() => void state.navigator.back()}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 720, mx: "auto" }}>
         <Typography sx={{ fontWeight: 700 }}>Read this before you agree</Typography>
-        <Box
+        <Typography
           data-testid="consent-text"
-          sx={{ p: 1.5, bgcolor: "#F8FAFC", border: "1px solid #CBD5E1", borderRadius: 1, display: "flex", flexDirection: "column", gap: 1 }}
+          variant="body2"
+          component="div"
+          // The text's own line breaks and indents, as the employee agrees to it; a line too
+          // long for the screen wraps.
+          sx={{ p: 1.5, bgcolor: "#F8FAFC", border: "1px solid #CBD5E1", borderRadius: 1, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
         >
-          {consentParagraphs().map((paragraph, i) => (
-            <Typography key={i} variant="body2" sx={paragraph.startsWith("•") ? { pl: 2, textIndent: "-0.9em" } : undefined}>
-              {paragraph}
-            </Typography>
-          ))}
-        </Box>
+          {CONSENT_TEXT}
+        </Typography>
         <FormControlLabel
           control={<Checkbox checked={state.agreed} onChange={(e) => state.setAgreed(e.target.checked)} />}
           label="I have read this and I agree"

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { IncomingCallSettings } from "../platform/call_screen";
 import { fix, Gate, installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
@@ -44,6 +45,8 @@ const recorder = () => fakes.audioRecorder.created[0]!;
 const declines = (id = "7") => fakes.http.sent(`/audio/${id}/decline`, "POST");
 const uploads = (id = "7") => fakes.http.sent(`/audio/${id}/upload`, "POST");
 const top = () => host.top<ScreenState>();
+/** An incoming call: the phone's incoming-call screen comes over the app. */
+const ring = () => void fakes.callScreen.showIncoming({ id: "oc-1", callerName: "Sunil", handle: "0771234567" } as IncomingCallSettings);
 
 /** Starts handling `req` and waits for its request dialog; answers the handling's end. */
 async function ask(req: AudioRequest = request()): Promise<{ done: Promise<void> }> {
@@ -247,6 +250,7 @@ describe("stopping a recording", () => {
   it.each([
     { how: "a screen opens over its dialog", act: () => void host.navigator.push(new Home()), left: 2 },
     { how: "the app leaves the foreground", act: () => fakes.lifecycle.emit("hidden"), left: 1 },
+    { how: "a call rings over the app", act: ring, left: 1 },
   ])("when $how, the recording stops as Stop does", async ({ act, left }) => {
     const { done: handling } = await ask();
     await allow();
@@ -262,13 +266,16 @@ describe("stopping a recording", () => {
     expect(host.routes.some((r) => r.mount.state instanceof _RecordingDialogState)).toBe(false);
   });
 
-  it("the app away when the microphone is allowed: nothing records, and the request is put again later", async () => {
+  it.each([
+    { how: "the app away", act: () => fakes.lifecycle.emit("paused") },
+    { how: "a call ringing", act: ring },
+  ])("$how when the microphone is allowed: nothing records, and the request is put again later", async ({ act }) => {
     fakes.audioRecorder.permission = "denied";
     fakes.audioRecorder.onRequest = "granted";
     const asked = fakes.audioRecorder.requestMicrophonePermission.bind(fakes.audioRecorder);
     fakes.audioRecorder.requestMicrophonePermission = async () => {
-      // The user leaves the app while the system asks.
-      fakes.lifecycle.emit("paused");
+      // It happens while the system asks.
+      act();
       return asked();
     };
     const { done: handling } = await ask();
@@ -280,13 +287,16 @@ describe("stopping a recording", () => {
     expect(host.routes).toHaveLength(1);
   });
 
-  it("the app leaving while the microphone opens stops the recording at once", async () => {
+  it.each([
+    { how: "the app leaving", act: () => fakes.lifecycle.emit("hidden") },
+    { how: "a call ringing", act: ring },
+  ])("$how while the microphone opens stops the recording at once", async ({ act }) => {
     const gate = new Gate();
     fakes.audioRecorder.startGate = gate;
     const { done: handling } = await ask();
     (top() as _RequestDialogState).answer(true);
     await settle(40);
-    fakes.lifecycle.emit("hidden");
+    act();
     gate.open();
     await settle(40);
     expect(recorder().recording).toBe(false);

@@ -7,6 +7,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { asText } from "../shared/reply";
+import { CoverWatch } from "./cover_watch";
 
 /** A manager's request for a short recording, as the phone accepts it. */
 export interface AudioRequest {
@@ -224,9 +225,9 @@ export class AudioMonitoring {
       await decline();
       return;
     }
-    // Nothing records while the user is away from the app; the request is put to them
-    // again at a later poll.
-    if (!isInFront(platform.lifecycle.state)) {
+    // Nothing records while the user is away from the app or a call rings over it; the
+    // request is put to them again at a later poll.
+    if (!isInFront(platform.lifecycle.state) || platform.callScreen.covering) {
       watch.onEnd = null;
       return;
     }
@@ -252,21 +253,14 @@ export class AudioMonitoring {
       void navigator.showDialog(shown, { barrierDismissible: false, backDismissible: true }).then((how) => {
         if (how !== "done") stopped();
       });
-      // Nor does it record unseen: a screen over its dialog (a call) or the app leaving
-      // the foreground stops it as Stop does.
-      const route = navigator.top;
-      const stopNavigator = navigator.addListener(() => {
-        if (route && !route.closed && navigator.top !== route) stopped();
+      // Nor does it record unseen: whatever covers its dialog (a screen over it, the
+      // incoming-call screen, the app leaving the foreground) stops it as Stop does.
+      const cover = new CoverWatch(navigator, navigator.top, (covered) => {
+        if (covered) stopped();
       });
-      const stopLifecycle = platform.lifecycle.observe((state) => {
-        if (!isInFront(state)) stopped();
-      });
-      unwatch = () => {
-        stopNavigator();
-        stopLifecycle();
-      };
-      // The app went away while the microphone opened.
-      if (!isInFront(platform.lifecycle.state)) stopped();
+      unwatch = () => cover.stop();
+      // Covered while the microphone opened.
+      if (cover.covered) stopped();
     }
     let outcome = await Promise.race([time, stop, watch.ended]);
     // An end that came with the last second has declined already.

@@ -27,7 +27,24 @@ describe("audio monitoring's screens", () => {
     renderScreen(new AudioConsentPage("https://crm.example.lk/api", { Accept: "application/json" }));
     expect(screen.getByRole("heading", { name: "Audio monitoring" })).toBeInTheDocument();
     expect(screen.getByText("Read this before you agree")).toBeInTheDocument();
-    expect(screen.getByTestId("consent-text")).toHaveTextContent("• I can refuse any request, and I can stop a recording once it has started.");
+    // The text with its own line breaks and indents.
+    const text = screen.getByTestId("consent-text");
+    expect(text.textContent).toBe(
+      "I agree that my employer may ask my phone to record short clips of the sound\n" +
+        "around me, and I understand all of the following:\n" +
+        "\n" +
+        "• This can only happen while I am checked in for a shift. It cannot happen on\n" +
+        "  my own time, before I check in or after I check out.\n" +
+        "• My phone will show me every time, with the name of the person asking and the\n" +
+        "  reason they gave, before anything is recorded.\n" +
+        "• I can refuse any request, and I can stop a recording once it has started.\n" +
+        "  Refusing is recorded as my answer.\n" +
+        "• I can withdraw this agreement at any time from this app, without asking\n" +
+        "  anyone, and no further recordings can be made.\n" +
+        "• Recordings are kept by my employer and can be played by staff they authorise.\n" +
+        "• Every request is logged with who asked, when, and why.\n",
+    );
+    expect(text).toHaveStyle({ whiteSpace: "pre-wrap" });
     const agree = screen.getByRole("button", { name: "Agree" });
     expect(agree).toBeDisabled();
     fireEvent.click(screen.getByRole("checkbox", { name: "I have read this and I agree" }));

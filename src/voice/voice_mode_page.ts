@@ -1,4 +1,5 @@
 import { Screen, ScreenState } from "../toolkit/screen";
+import { CoverWatch } from "./cover_watch";
 import { VoiceService } from "./voice_service";
 
 /**
@@ -17,20 +18,19 @@ export class _VoiceModePageState extends ScreenState<VoiceModePage> {
   /** The screen's own service; it lives as long as the screen. */
   readonly voice = new VoiceService();
   private _unlisten: (() => void) | null = null;
-  private _unwatch: (() => void) | null = null;
+  private _cover: CoverWatch | null = null;
 
   override initState(): void {
     this._unlisten = this.voice.addListener(() => this.setState());
-    // A screen over this one (a call) stops listening.
-    const navigator = this.navigator;
-    const mine = navigator.top;
-    this._unwatch = navigator.addListener(() => this.voice.setCovered(mine !== undefined && !mine.closed && navigator.top !== mine));
+    // A screen over this one or a call ringing over the app stops listening.
+    this._cover = new CoverWatch(this.navigator, this.navigator.top, (covered) => this.voice.setCovered(covered));
+    this.voice.setCovered(this._cover.covered);
     void this.voice.load();
   }
 
   override dispose(): void {
     this._unlisten?.();
-    this._unwatch?.();
+    this._cover?.stop();
     this.voice.dispose();
   }
 

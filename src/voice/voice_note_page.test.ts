@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { IncomingCallSettings } from "../platform/call_screen";
 import { fix, Gate, installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
@@ -256,6 +257,61 @@ describe("sending", () => {
     expect(sent()).toHaveLength(1);
     expect(fakes.files.files.size).toBe(0);
     expect(host.notices).toEqual([]);
+  });
+});
+
+describe("a note covered while it records", () => {
+  const ringing = { id: "oc-1", callerName: "Sunil", handle: "0771234567" } as IncomingCallSettings;
+  const COVERS = [
+    { what: "a call rings over the app", cover: () => void fakes.callScreen.showIncoming(ringing) },
+    { what: "the call screen opens over it", cover: () => void host.navigator.push(new Opener()) },
+    { what: "the app leaves the foreground", cover: () => fakes.lifecycle.emit("paused") },
+  ];
+
+  it.each(COVERS)("stops when $what and keeps what it has", async ({ cover }) => {
+    const page = await open();
+    await page.start();
+    await vi.advanceTimersByTimeAsync(7_000);
+    cover();
+    await settle();
+    expect(recorder().recording).toBe(false);
+    expect(page.stage).toBe("recorded");
+    expect(page.filePath).toBe(PATH);
+    expect(fakes.files.files.has(PATH)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(page.seconds).toBe(7);
+  });
+
+  it.each(COVERS)("starts nothing when $what while the microphone is asked for", async ({ cover }) => {
+    fakes.audioRecorder.permission = "denied";
+    fakes.audioRecorder.onRequest = "granted";
+    const asked = fakes.audioRecorder.requestMicrophonePermission.bind(fakes.audioRecorder);
+    fakes.audioRecorder.requestMicrophonePermission = async () => {
+      cover();
+      return asked();
+    };
+    const page = await open();
+    await page.start();
+    expect(recorder().starts).toHaveLength(0);
+    expect(page.stage).toBe("idle");
+  });
+
+  it("a call that rings while the recorder starts stops it at once and keeps nothing", async () => {
+    const gate = new Gate();
+    fakes.audioRecorder.startGate = gate;
+    const page = await open();
+    const starting = page.start();
+    await settle();
+    await fakes.callScreen.showIncoming(ringing);
+    gate.open();
+    await starting;
+    expect(recorder().recording).toBe(false);
+    expect(fakes.files.files.size).toBe(0);
+    expect(page.stage).toBe("idle");
+    // The call gone, the note can be recorded.
+    fakes.callScreen.press("decline");
+    await page.start();
+    expect(page.stage).toBe("recording");
   });
 });
 

@@ -6,6 +6,7 @@ import { showAlert } from "../toolkit/dialogs";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { exchange } from "../shared/exchange";
+import { CoverWatch } from "./cover_watch";
 
 /** Where the screen is, in the order a note goes through. */
 export type _Stage = "idle" | "askingPermission" | "denied" | "blocked" | "recording" | "recorded" | "sending";
@@ -96,14 +97,26 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
   playing = false;
   private _stopping = false;
   private _unlisten: (() => void) | null = null;
+  private _cover: CoverWatch | null = null;
 
   override initState(): void {
     this._unlisten = this.player.onComplete(() => this.setState(() => (this.playing = false)));
+    // Whatever covers the screen (the call screen, a call ringing over the app, the app
+    // leaving the foreground) stops a note as STOP does: what it has is kept.
+    this._cover = new CoverWatch(this.navigator, this.navigator.top, (covered) => {
+      if (covered) void this.stop();
+    });
+  }
+
+  /** Something covers the screen: nothing may record unseen. */
+  private get _covered(): boolean {
+    return this._cover?.covered ?? false;
   }
 
   override dispose(): void {
     this._cancelClock();
     this._unlisten?.();
+    this._cover?.stop();
     void this.recorder.dispose().catch(() => undefined);
     void this.player.dispose().catch(() => undefined);
     // A note that is not on its way is unreachable once the screen is gone.
@@ -137,6 +150,8 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
     if (!this.mounted) return;
     if (permission === "permanentlyDenied") return this.setState(() => (this.stage = "blocked"));
     if (permission !== "granted") return this.setState(() => (this.stage = "denied"));
+    // Covered while the system asked (a call came in): nothing starts unseen.
+    if (this._covered) return this.setState(() => (this.stage = "idle"));
     const path = joinPath(await platform.files.tempDir(), `note_${Date.now()}.m4a`);
     try {
       await this.recorder.start(path, NOTE_SETTINGS);
@@ -147,11 +162,13 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
       });
       return;
     }
-    if (!this.mounted) {
-      // The screen closed while the recorder was starting: nothing may keep recording.
+    if (!this.mounted || this._covered) {
+      // The screen closed or was covered while the recorder was starting: nothing may
+      // keep recording, and nothing was recorded that the user saw.
       const clip = await this.recorder.stop().catch(() => null);
-      void this.recorder.dispose().catch(() => undefined);
+      if (!this.mounted) void this.recorder.dispose().catch(() => undefined);
       await deleteQuietly(clip?.path ?? path);
+      if (this.mounted) this.setState(() => (this.stage = "idle"));
       return;
     }
     this.setState(() => {

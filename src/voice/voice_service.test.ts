@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { IncomingCallSettings } from "../platform/call_screen";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
@@ -167,10 +168,14 @@ describe("what is heard", () => {
     expect(voice.partial).toBe("");
   });
 
-  it.each([["error_no_match"], ["error_speech_timeout"]])("the error %s changes nothing", async (message) => {
+  it.each([
+    { message: "error_no_match", permanent: true, state: "ready" },
+    { message: "error_speech_timeout", permanent: true, state: "ready" },
+    { message: "error_no_match", permanent: false, state: "listening" },
+  ])("the error $message (permanent: $permanent) interrupts nothing: only the end of the listen shows", async ({ message, permanent, state }) => {
     await listening();
-    fakes.speech.fail(message);
-    expect(voice.state).toBe("listening");
+    fakes.speech.fail(message, permanent);
+    expect(voice.state).toBe(state);
     expect(voice.lastError).toBeNull();
   });
 
@@ -186,10 +191,13 @@ describe("what is heard", () => {
 
   it("Stop ends the listen and leaves voice mode ready; switching off cancels and turns off", async () => {
     await listening();
+    fakes.speech.hear("first", true);
     fakes.speech.hear("part");
     await voice.stop();
     expect(voice.state).toBe("ready");
     expect(voice.partial).toBe("");
+    // The recogniser makes the words in progress final as it stops: they are kept.
+    expect(voice.text).toBe("first part");
     await voice.enable();
     await voice.disable();
     expect(voice.state).toBe("off");
@@ -213,12 +221,17 @@ describe("another screen over voice mode", () => {
     expect(voice.state).toBe("listening");
   });
 
-  it("the voice mode screen tells its service when a screen (a call) comes over it", async () => {
-    class Call extends Screen {
-      createState(): ScreenState {
-        return new (class extends ScreenState {})();
-      }
+  class Call extends Screen {
+    createState(): ScreenState {
+      return new (class extends ScreenState {})();
     }
+  }
+  const ringing = { id: "oc-1", callerName: "Sunil", handle: "0771234567" } as IncomingCallSettings;
+
+  it.each([
+    { what: "a screen (the call screen)", cover: (host: TestHost) => void host.navigator.push(new Call()), uncover: (host: TestHost) => host.navigator.pop() },
+    { what: "the incoming-call screen", cover: () => void fakes.callScreen.showIncoming(ringing), uncover: () => fakes.callScreen.press("decline") },
+  ])("the voice mode screen stops listening when $what comes over it", async ({ cover, uncover }) => {
     fakes.prefs.values.set(CONSENT_PREF, "true");
     const host = new TestHost(new Call());
     void host.navigator.push(new VoiceModePage());
@@ -226,11 +239,30 @@ describe("another screen over voice mode", () => {
     const page = host.top<_VoiceModePageState>();
     await page.setSwitch(true);
     expect(page.voice.state).toBe("listening");
-    void host.navigator.push(new Call());
+    cover(host);
     await settle();
     expect(fakes.speech.isListening).toBe(false);
     expect(page.voice.state).toBe("ready");
-    host.navigator.pop();
+    // Nothing listens while it is covered; once uncovered, Speak listens again.
+    await page.voice.enable();
+    expect(fakes.speech.isListening).toBe(false);
+    uncover(host);
+    await settle();
+    expect(page.voice.state).toBe("ready");
+    await page.voice.enable();
+    expect(page.voice.state).toBe("listening");
+    host.dispose();
+  });
+
+  it("opened while a call rings, it listens only once the call's screen is gone", async () => {
+    fakes.prefs.values.set(CONSENT_PREF, "true");
+    await fakes.callScreen.showIncoming(ringing);
+    const host = new TestHost(new VoiceModePage());
+    await settle();
+    const page = host.root<_VoiceModePageState>();
+    await page.setSwitch(true);
+    expect(fakes.speech.isListening).toBe(false);
+    fakes.callScreen.press("timeout");
     await page.voice.enable();
     expect(page.voice.state).toBe("listening");
     host.dispose();

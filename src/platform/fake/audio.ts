@@ -74,6 +74,9 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 
   async start(path: string, settings: RecordSettings): Promise<void> {
+    // As the browser's recorder: one recording at a time, and none once disposed.
+    if (this.disposed) throw new Error("The recorder was closed.");
+    if (this._path !== null) throw new Error("A recording is already running.");
     this.starts.push({ path, settings });
     const gate = this.owner.startGate;
     if (gate) await gate.opened;
@@ -162,7 +165,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 /**
  * A recogniser a test speaks into: `hear` gives results, `fail` an error, `end` the
- * end of a listen by its limits.
+ * end of a listen by its limits. As the browser's: an error that ends the listen is
+ * followed by its end, and `stop` makes the utterance in progress final before the end
+ * while `cancel` drops it.
  */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   /** Whether the engine works on this phone. */
@@ -172,6 +177,8 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   stops = 0;
   cancels = 0;
   private _listening = false;
+  /** The words of the utterance in progress, not yet final. */
+  private _partial = "";
   private _onError: ((error: SpeechError) => void) | null = null;
   private _onStatus: ((status: string) => void) | null = null;
   private _onResult: ((result: SpeechResult) => void) | null = null;
@@ -191,11 +198,14 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     this.listens.push(options);
     this._onResult = onResult;
     this._listening = true;
+    this._partial = "";
     this._onStatus?.("listening");
   }
 
   async stop(): Promise<void> {
     this.stops++;
+    const partial = this._partial;
+    if (this._listening && partial !== "") this.hear(partial, true);
     this._end();
   }
 
@@ -205,12 +215,14 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 
   hear(words: string, final = false): void {
+    this._partial = final ? "" : words;
     this._onResult?.({ words, final });
   }
 
+  /** An error of the recogniser; a permanent one ends the listen after it. */
   fail(message: string, permanent = true): void {
-    this._listening = false;
     this._onError?.({ message, permanent });
+    if (permanent) this._end();
   }
 
   /** The listen ended by itself (its time or pause limit). */
@@ -221,6 +233,7 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   private _end(): void {
     if (!this._listening) return;
     this._listening = false;
+    this._partial = "";
     this._onStatus?.("notListening");
     this._onStatus?.("done");
   }

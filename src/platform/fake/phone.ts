@@ -209,17 +209,27 @@ export class FakeSystemCallScreen implements SystemCallScreen {
   readonly connected: string[] = [];
   readonly ended: string[] = [];
   readonly listeners = new Set<(event: CallScreenEvent) => void>();
+  private readonly _coverListeners = new Set<(covering: boolean) => void>();
+  /** The call whose screen is over the app, as the browser's screen keeps it. */
+  private _showing: string | null = null;
+
+  get covering(): boolean {
+    return this._showing !== null;
+  }
 
   async showIncoming(settings: IncomingCallSettings): Promise<void> {
     this.shown.push(settings);
+    this._cover(settings.id);
   }
 
   async setConnected(id: string): Promise<void> {
     this.connected.push(id);
+    if (this._showing === id) this._cover(null);
   }
 
   async endCall(id: string): Promise<void> {
     this.ended.push(id);
+    if (this._showing === id) this._cover(null);
   }
 
   listen(listener: (event: CallScreenEvent) => void): () => void {
@@ -227,8 +237,23 @@ export class FakeSystemCallScreen implements SystemCallScreen {
     return () => this.listeners.delete(listener);
   }
 
-  /** A button of the screen, or its ringing running out, for the last call shown unless `id` is given. */
+  onCovering(listener: (covering: boolean) => void): () => void {
+    this._coverListeners.add(listener);
+    return () => this._coverListeners.delete(listener);
+  }
+
+  /**
+   * A button of the screen, or its ringing running out, for the last call shown unless
+   * `id` is given. As on the phone, the screen has gone by the time its event is heard.
+   */
   press(kind: CallScreenEventKind, id: string | null = this.shown.at(-1)?.id ?? null): void {
+    if (kind !== "other" && id === this._showing) this._cover(null);
     for (const listener of [...this.listeners]) listener({ kind, id });
+  }
+
+  private _cover(id: string | null): void {
+    const was = this.covering;
+    this._showing = id;
+    if (this.covering !== was) for (const listener of [...this._coverListeners]) listener(this.covering);
   }
 }

@@ -22,7 +22,7 @@ const SETTINGS: RecordSettings = {
 class Recorder extends EventTarget {
   static supported: string[] = [];
   static made: Recorder[] = [];
-  state: "inactive" | "recording" = "inactive";
+  state: "inactive" | "recording" | "paused" = "inactive";
   readonly mimeType: string;
 
   constructor(
@@ -42,6 +42,14 @@ class Recorder extends EventTarget {
     this.state = "recording";
   }
 
+  pause(): void {
+    this.state = "paused";
+  }
+
+  resume(): void {
+    this.state = "recording";
+  }
+
   stop(): void {
     this.state = "inactive";
     queueMicrotask(() => {
@@ -53,12 +61,12 @@ class Recorder extends EventTarget {
 
 let files: FakeFiles;
 let recorders: WebAudioRecorders;
-let track: { stop: ReturnType<typeof vi.fn> };
+let track: EventTarget & { stop: ReturnType<typeof vi.fn> };
 let getUserMedia: ReturnType<typeof vi.fn>;
 let permissionState: PermissionState;
 
 function stubBrowser(): void {
-  track = { stop: vi.fn() };
+  track = Object.assign(new EventTarget(), { stop: vi.fn() });
   getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }));
   Object.defineProperty(navigator, "mediaDevices", { value: { getUserMedia }, configurable: true });
   Object.defineProperty(navigator, "permissions", { value: { query: vi.fn(async () => ({ state: permissionState })) }, configurable: true });
@@ -150,6 +158,23 @@ describe("the browser's recorder", () => {
   it("a browser without a recorder says so", async () => {
     vi.stubGlobal("MediaRecorder", undefined);
     await expect(recorders.create().start("/tmp/a.m4a", SETTINGS)).rejects.toThrow("This browser cannot record sound.");
+  });
+
+  it.each([
+    { pauseOnInterruption: true, whileMuted: "paused" },
+    { pauseOnInterruption: false, whileMuted: "recording" },
+  ])("with pauseOnInterruption $pauseOnInterruption, a microphone taken by a call leaves the recorder $whileMuted", async ({ pauseOnInterruption, whileMuted }) => {
+    const recorder = recorders.create();
+    await recorder.start("/tmp/a.m4a", { ...SETTINGS, pauseOnInterruption });
+    const browser = Recorder.made[0]!;
+    track.dispatchEvent(new Event("mute"));
+    expect(browser.state).toBe(whileMuted);
+    track.dispatchEvent(new Event("unmute"));
+    expect(browser.state).toBe("recording");
+    // Paused when it is stopped, it still ends with its file.
+    track.dispatchEvent(new Event("mute"));
+    expect(await recorder.stop()).toEqual({ path: "/tmp/a.webm", mimeType: "audio/webm;codecs=opus" });
+    expect(recorder.recording).toBe(false);
   });
 
   it("dispose closes the microphone and keeps nothing", async () => {

@@ -78,6 +78,22 @@ export class WebAudioRecorders implements AudioRecorders {
   }
 }
 
+/**
+ * While the system gives the microphone to something else (a phone call, another app),
+ * the browser mutes the page's track and it records silence; the recorder pauses then
+ * and goes on once the track is given back, as a phone's recorder does on an interruption.
+ */
+function pauseWhileMuted(stream: MediaStream, recorder: MediaRecorder): void {
+  for (const track of stream.getTracks()) {
+    track.addEventListener("mute", () => {
+      if (recorder.state === "recording") recorder.pause();
+    });
+    track.addEventListener("unmute", () => {
+      if (recorder.state === "paused") recorder.resume();
+    });
+  }
+}
+
 class WebAudioRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _recorder: MediaRecorder | null = null;
@@ -129,6 +145,7 @@ class WebAudioRecorder implements AudioRecorder {
         if (event.data.size > 0) this._chunks.push(event.data);
       });
       recorder.start(1000);
+      if (settings.pauseOnInterruption) pauseWhileMuted(stream, recorder);
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       throw new Error(error instanceof Error && error.message ? error.message : "This browser cannot record sound.");

@@ -81,6 +81,29 @@ describe("the browser's incoming-call screen", () => {
     expect(events).toHaveLength(1);
   });
 
+  it("says while it covers the page: from showing until a button, its ringing out or the call's end", async () => {
+    vi.useFakeTimers();
+    const covers: boolean[] = [];
+    const stop = screen.onCovering((covering) => covers.push(covering));
+    expect(screen.covering).toBe(false);
+    await screen.showIncoming(SETTINGS);
+    expect(screen.covering).toBe(true);
+    // A call that takes its place keeps the page covered throughout.
+    await screen.showIncoming({ ...SETTINGS, id: "oc-2" });
+    buttonOf("Answer").click();
+    expect(screen.covering).toBe(false);
+    await screen.showIncoming({ ...SETTINGS, id: "oc-3" });
+    vi.advanceTimersByTime(45_000);
+    await screen.showIncoming({ ...SETTINGS, id: "oc-4" });
+    await screen.endCall("oc-9");
+    expect(screen.covering).toBe(true);
+    await screen.endCall("oc-4");
+    expect(covers).toEqual([true, false, true, false, true, false]);
+    stop();
+    await screen.showIncoming(SETTINGS);
+    expect(covers).toHaveLength(6);
+  });
+
   it("a new call replaces the one still shown", async () => {
     await screen.showIncoming(SETTINGS);
     await screen.showIncoming({ ...SETTINGS, id: "oc-2", callerName: "Kamala" });

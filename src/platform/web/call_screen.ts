@@ -52,10 +52,17 @@ interface Showing {
  */
 export class WebSystemCallScreen implements SystemCallScreen {
   private readonly _listeners = new Set<(event: CallScreenEvent) => void>();
+  private readonly _coverListeners = new Set<(covering: boolean) => void>();
   private _showing: Showing | null = null;
+  private _covering = false;
+
+  get covering(): boolean {
+    return this._covering;
+  }
 
   async showIncoming(settings: IncomingCallSettings): Promise<void> {
-    this._remove();
+    // A call that replaces the one shown keeps the page covered throughout.
+    this._remove(false);
     const root = document.createElement("div");
     root.setAttribute("role", "dialog");
     root.setAttribute("aria-modal", "true");
@@ -129,6 +136,7 @@ export class WebSystemCallScreen implements SystemCallScreen {
       this._emit({ kind: "timeout", id: settings.id });
     }, settings.durationMs);
     this._showing = { id: settings.id, root, timer, ringer, notification: this._notify(settings) };
+    this._setCovering(true);
   }
 
   async setConnected(id: string): Promise<void> {
@@ -142,6 +150,11 @@ export class WebSystemCallScreen implements SystemCallScreen {
   listen(listener: (event: CallScreenEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onCovering(listener: (covering: boolean) => void): () => void {
+    this._coverListeners.add(listener);
+    return () => this._coverListeners.delete(listener);
   }
 
   private _notify(settings: IncomingCallSettings): Notification | null {
@@ -158,7 +171,8 @@ export class WebSystemCallScreen implements SystemCallScreen {
     }
   }
 
-  private _remove(): void {
+  /** Takes the shown call away; `uncover` false when another takes its place at once. */
+  private _remove(uncover = true): void {
     const showing = this._showing;
     if (!showing) return;
     this._showing = null;
@@ -166,6 +180,13 @@ export class WebSystemCallScreen implements SystemCallScreen {
     showing.ringer.stop();
     showing.notification?.close();
     showing.root.remove();
+    if (uncover) this._setCovering(false);
+  }
+
+  private _setCovering(covering: boolean): void {
+    if (this._covering === covering) return;
+    this._covering = covering;
+    for (const listener of [...this._coverListeners]) listener(covering);
   }
 
   private _emit(event: CallScreenEvent): void {

@@ -166,9 +166,19 @@ describe("the browser's speech recognition", () => {
     expect(recogniser.isListening).toBe(true);
   });
 
-  it("stop waits for the browser to end the listen", async () => {
+  it("stop waits for the browser to end the listen, passing on the final words it gives as it stops", async () => {
     const recognition = await listening();
+    recognition.say([["කො", false]]);
+    // The browser makes what it heard so far final, then ends.
+    recognition.stop = () => {
+      recognition.stops++;
+      queueMicrotask(() => {
+        recognition.say([["කොහොමද", true]]);
+        recognition.onend?.();
+      });
+    };
     await recogniser.stop();
+    expect(results.at(-1)).toEqual({ words: "කොහොමද", final: true });
     expect(recognition.stops).toBe(1);
     expect(statuses.at(-1)).toBe("done");
     expect(recogniser.isListening).toBe(false);
