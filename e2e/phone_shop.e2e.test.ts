@@ -179,7 +179,8 @@ describe("the phone shop and repairs in the browser", () => {
     await sign(page);
     await screenshot(page, "phone-shop-6-maintenance");
     await button(page, "SAVE REPORT").click();
-    await notice(page, "Saved · MR-2026-0001").or(page.getByText(/^Saved · MR-\d{4}-0001$/)).first().waitFor();
+    // Numbered in the year of the business's own day.
+    await page.getByText(/^Saved · MR-\d{4}-0001$/).waitFor();
     const report = shop().reports[0]!;
     expect(report.body).toMatchObject({ customer_id: 503, service_type: "cleaning", system_capacity: "5.5", final_status: "working" });
     expect(report.body.service_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);

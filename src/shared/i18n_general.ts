@@ -258,6 +258,8 @@ export const generalKeys: readonly string[] = Object.freeze([
   "e.g. track parcel CX1234",
   "you",
   "{field} is not a valid amount.",
+  "The payment may already be recorded — check before you try again.",
+  "The purchase may already be recorded — check before you try again.",
 ]);
 
 /** Keys with a Sinhala entry only; in Tamil they fall through to the HR table or stay English. */
@@ -544,6 +546,8 @@ const si = frozenTable({
   "e.g. track parcel CX1234": "උදා: CX1234 පාර්සලය සොයන්න",
   "you": "ඔබ",
   "{field} is not a valid amount.": "{field} වලංගු මුදලක් නොවේ.",
+  "The payment may already be recorded — check before you try again.": "ගෙවීම දැනටමත් සටහන් වී තිබිය හැක — නැවත උත්සාහ කිරීමට පෙර පරීක්ෂා කරන්න.",
+  "The purchase may already be recorded — check before you try again.": "මිලදී ගැනීම දැනටමත් සටහන් වී තිබිය හැක — නැවත උත්සාහ කිරීමට පෙර පරීක්ෂා කරන්න.",
 });
 
 const ta = frozenTable({
@@ -781,6 +785,8 @@ const ta = frozenTable({
   "e.g. track parcel CX1234": "எ.கா. CX1234 பார்சலைக் கண்காணிக்கவும்",
   "you": "நீங்கள்",
   "{field} is not a valid amount.": "{field} சரியான தொகை அல்ல.",
+  "The payment may already be recorded — check before you try again.": "கட்டணம் ஏற்கனவே பதிவு செய்யப்பட்டிருக்கலாம் — மீண்டும் முயலும் முன் சரிபார்க்கவும்.",
+  "The purchase may already be recorded — check before you try again.": "கொள்முதல் ஏற்கனவே பதிவு செய்யப்பட்டிருக்கலாம் — மீண்டும் முயலும் முன் சரிபார்க்கவும்.",
 });
 
 export const generalTable: {

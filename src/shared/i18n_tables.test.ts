@@ -71,7 +71,7 @@ describe("key lists", () => {
   });
 
   it("hold the expected number of entries", () => {
-    expect(generalKeys).toHaveLength(254);
+    expect(generalKeys).toHaveLength(256);
     expect(tamilMissingKeys).toHaveLength(20);
     expect(hrKeys).toHaveLength(190);
   });

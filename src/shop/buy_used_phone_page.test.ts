@@ -3,8 +3,8 @@ import { installFakePlatform, type FakeReply, type Fakes } from "../platform/fak
 import type { HttpBody } from "../platform/http";
 import { services } from "../shared/services";
 import { openOver } from "../test/opener";
-import { settle } from "../toolkit/test_host";
-import { BuyUsedPhonePage, firstError, type _BuyUsedPhonePageState } from "./buy_used_phone_page";
+import { settle, type TestHost } from "../toolkit/test_host";
+import { BuyUsedPhonePage, firstError, photoOwner, type _BuyUsedPhonePageState } from "./buy_used_phone_page";
 
 const HEADERS = { Accept: "*/*", Authorization: "Bearer tok" };
 const META = {
@@ -35,6 +35,9 @@ function fill(state: _BuyUsedPhonePageState): void {
 }
 
 const sent = () => fakes.http.sent("/phone-shop/used", "POST").map((r) => r.body as Extract<HttpBody, { kind: "multipart" }>);
+/** Each notice with how long it stays. */
+const timed = (host: TestHost) => [...host.app.messenger.shown, ...host.app.messenger.pending].map((n) => [n.text, n.durationMs]);
+const docs = () => [...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/")).sort();
 
 describe("the form", () => {
   it("loads its choices, and keeps the defaults B and cash when the server offers neither", async () => {
@@ -139,12 +142,57 @@ describe("sending the purchase", () => {
     expect([state.imei.text, state.photos.length, state.saving]).toEqual([" 352099001761481 ", 1, false]);
   });
 
-  it("no reply: the connection notice", async () => {
+  const MAY_BE = "The purchase may already be recorded — check before you try again.";
+  it.each([
+    { name: "a dropped connection", reply: { fail: "connection" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "no answer in time", reply: { fail: "timeout" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "a gateway's page", reply: { status: 502, body: "<html>Bad gateway</html>" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "a Wi-Fi login page at 200", reply: { status: 200, body: "<html>Sign in</html>" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "a host not found", reply: { fail: "host" } as FakeReply, notice: "Failed — check internet.", ms: 4000 },
+    { name: "a proxy's page refusing the upload", reply: { status: 413, body: "<html>Too large</html>" } as FakeReply, notice: "Failed — check internet.", ms: 4000 },
+  ])("$name: $notice for $ms ms, and the form keeps everything", async ({ reply, notice, ms }) => {
     const { state, host } = await open();
     fill(state);
-    fakes.http.reply("POST", "/api/phone-shop/used", { fail: "connection" });
+    fakes.camera.willTake();
+    await state.addPhoto();
+    fakes.http.reply("POST", "/api/phone-shop/used", reply);
     await state.submit();
-    expect(host.notices).toEqual(["Failed — check internet."]);
+    expect(timed(host)).toEqual([[notice, ms]]);
+    expect([state.imei.text, state.photos.length, state.saving, host.top()]).toEqual([" 352099001761481 ", 1, false, state]);
+  });
+
+  it("one purchase at a time: a second tap while one is out sends nothing", async () => {
+    const { state, host } = await open();
+    fill(state);
+    let release!: (reply: FakeReply) => void;
+    fakes.http.reply("POST", "/api/phone-shop/used", () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const first = state.submit();
+    await settle();
+    expect(state.saving).toBe(true);
+    await state.submit();
+    expect(sent()).toHaveLength(1);
+    release({ status: 422, body: { ok: false, message: "Seller NIC is required." } });
+    await first;
+    expect([sent().length, state.saving, host.notices]).toEqual([1, false, ["Seller NIC is required."]]);
+  });
+
+  it("a recorded purchase whose reply holds values of the wrong type still shows its dialog, clears the form and closes", async () => {
+    const { state, host, answers } = await open();
+    fill(state);
+    state.chooseProduct(101);
+    fakes.camera.willTake("nic");
+    await state.addPhoto();
+    const [photo] = state.photos;
+    fakes.http.reply("POST", "/api/phone-shop/used", { body: JSON.parse('{"ok":true,"number":{"toString":0},"imei":{"toString":0}}') as unknown });
+    const done = state.submit();
+    await settle();
+    expect([host.dialog?.widget.title, host.dialog?.widget.paragraphs]).toEqual(["✅", [" is now in stock."]]);
+    expect([state.imei.text, state.sellerName.text, state.price.text, state.productId, state.declared, state.photos]).toEqual(["", "", "", null, false, []]);
+    expect(fakes.files.files.has(photo!)).toBe(false);
+    host.answer("OK");
+    await done;
+    await settle();
+    expect([answers, host.notices]).toEqual([[undefined], []]);
   });
 
   it("a recorded purchase: the dialog with its number and IMEI, then the screen closes", async () => {
@@ -210,6 +258,36 @@ describe("the photos", () => {
     await host.back();
     await settle();
     expect(fakes.files.files.has(kept!)).toBe(false);
+  });
+
+  it("names its copies after its own purchase", async () => {
+    const { state } = await open();
+    fakes.camera.willTake();
+    await state.addPhoto();
+    fakes.camera.willTake();
+    await state.addPhoto();
+    const names = state.photos.map((p) => p.split("/").pop()!);
+    expect(names.every((n) => /^used_phone_[0-9a-f]{16}_\d+_\d+\.jpg$/.test(n))).toBe(true);
+    expect(new Set(names.map(photoOwner)).size).toBe(1);
+  });
+
+  it("a purchase open in another tab keeps its copies when this one opens, and sends them", async () => {
+    const first = await open();
+    fakes.camera.willTake("nic in the first tab");
+    await first.state.addPhoto();
+    const [theirs] = first.state.photos;
+    const second = await open();
+    await settle();
+    expect(docs()).toEqual([theirs]);
+    fill(first.state);
+    fakes.http.reply("POST", "/api/phone-shop/used", async (request) => {
+      for (const file of (request.body as Extract<HttpBody, { kind: "multipart" }>).files) await fakes.files.readBytes(file.path);
+      return { body: { ok: true, number: "UP-4", imei: "352099001761481" } };
+    });
+    void first.state.submit();
+    await settle();
+    expect(first.host.dialog?.widget.title).toBe("✅ UP-4");
+    expect(second.host.top()).toBe(second.state);
   });
 
   it("copies left behind by an earlier screen (the app was stopped) go when the screen opens; other files and new photos stay", async () => {

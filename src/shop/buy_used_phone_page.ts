@@ -7,14 +7,48 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
 import { asList, asMap, asText } from "../shared/reply";
 import { ImeiField } from "./imei_field";
-import { amountRefusal, loadListBody, readChoices, readParties, shopSend, typedCents, type Choice, type Headers, type Party } from "./shop_requests";
+import {
+  amountRefusal,
+  loadListBody,
+  MAY_BE_RECORDED_MS,
+  mayBeRecorded,
+  readChoices,
+  readParties,
+  scalarText,
+  shopSend,
+  typedCents,
+  type Choice,
+  type Headers,
+  type Party,
+} from "./shop_requests";
 
 export const MAX_PHOTOS = 6;
 export const PHOTO_OPTIONS = { camera: "rear", quality: 70, maxWidth: 1600 } as const;
-/** The names of the photos' copies in the app's own storage begin so; nothing else is named so. */
+/**
+ * The names of the photos' copies in the app's own storage begin so, followed by the id of
+ * the open purchase that made them and "_"; nothing else is named so.
+ */
 export const PHOTO_PREFIX = "used_phone_";
 export const NEW_PRICE_LABEL = "Selling price (Rs.)";
 export const PRICE_LABEL = "Price paid (Rs.)";
+/** Said when a purchase got no answer the screen can read, though the server may have taken it. */
+export const PURCHASE_MAY_BE_RECORDED = "The purchase may already be recorded — check before you try again.";
+
+/**
+ * The section an open purchase holds for as long as it is open, in whichever tab: the
+ * files are the origin's, and a copy is swept only when nobody holds its purchase's section.
+ */
+export function purchaseSection(owner: string): string {
+  return `used-phone-purchase:${owner}`;
+}
+
+/** The id of the purchase that made a copy, from its file name; null for another file. */
+export function photoOwner(name: string): string | null {
+  if (!name.startsWith(PHOTO_PREFIX)) return null;
+  const rest = name.slice(PHOTO_PREFIX.length);
+  const end = rest.indexOf("_");
+  return end > 0 ? rest.slice(0, end) : rest || null;
+}
 
 /** The first text of the first field of a validation reply, or null when it holds none. */
 export function firstError(errors: unknown): string | null {
@@ -72,15 +106,36 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
   private _photoCount = 0;
   /** Every copy this screen made, so that the clean-up at opening never takes one of them. */
   private readonly _mine = new Set<string>();
+  /** This open purchase's id, in the names of its copies. */
+  private readonly _owner = Array.from(platform.random.bytes(8), (b) => b.toString(16).padStart(2, "0")).join("");
+  /** Resolves once this purchase holds its section, before it makes its first copy. */
+  private _holding: Promise<void> = Promise.resolve();
+  private _letGo: (() => void) | null = null;
+  private _closed = false;
 
   override initState(): void {
+    this._holding = this._hold();
     void this.load();
     void this._sweep();
   }
 
+  /** Holds this purchase's section until the screen closes, so no tab sweeps its copies. */
+  private _hold(): Promise<void> {
+    return new Promise<void>((held) => {
+      const holding = platform.exclusive.run(purchaseSection(this._owner), async () => {
+        held();
+        if (this._closed) return;
+        await new Promise<void>((letGo) => (this._letGo = letGo));
+      });
+      // Without a section the copies are this tab's to keep all the same.
+      holding.catch(() => held());
+    });
+  }
+
   /**
    * Copies that an earlier purchase screen left behind, when the app was stopped while it
-   * was open, go at the next opening: they may show a seller's identity card.
+   * was open, go at the next opening: they may show a seller's identity card. A copy of a
+   * purchase that is open in another tab stays: that purchase holds its section.
    */
   private async _sweep(): Promise<void> {
     const files = platform.files;
@@ -88,7 +143,9 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
       const dir = await files.documentsDir();
       for (const name of await files.list(dir)) {
         const path = joinPath(dir, name);
-        if (name.startsWith(PHOTO_PREFIX) && !this._mine.has(path)) await deleteAll([path]);
+        const owner = photoOwner(name);
+        if (owner === null || owner === this._owner || this._mine.has(path)) continue;
+        await platform.exclusive.runIfFree(purchaseSection(owner), () => deleteAll([path]));
       }
     } catch {
       // tried again at the next opening
@@ -96,9 +153,10 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
   }
 
   override dispose(): void {
+    this._closed = true;
     const left = this.photos;
     this.photos = [];
-    void deleteAll(left);
+    void deleteAll(left).finally(() => this._letGo?.());
   }
 
   async load(): Promise<void> {
@@ -144,6 +202,7 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
         picked = null;
       }
       if (picked === null) return;
+      await this._holding;
       const kept = await this._keep(picked);
       if (kept === null) {
         this.toast(t("Failed — check internet."));
@@ -163,7 +222,7 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
   private async _keep(picked: string): Promise<string | null> {
     const files = platform.files;
     try {
-      const kept = joinPath(await files.documentsDir(), `${PHOTO_PREFIX}${Date.now()}_${++this._photoCount}.jpg`);
+      const kept = joinPath(await files.documentsDir(), `${PHOTO_PREFIX}${this._owner}_${Date.now()}_${++this._photoCount}.jpg`);
       this._mine.add(kept);
       await files.copy(picked, kept);
       try {
@@ -229,7 +288,9 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
       if (!this.mounted) return;
       const body = reply.body;
       if (body === null) {
-        this.toast(t("Failed — check internet."));
+        // A second tap must not buy the same phone twice unseen.
+        if (mayBeRecorded(reply)) this.toast(t(PURCHASE_MAY_BE_RECORDED), MAY_BE_RECORDED_MS);
+        else this.toast(t("Failed — check internet."));
         return;
       }
       if (!reply.ok) {
@@ -237,21 +298,36 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
         this.toast(message ?? asText(body.message) ?? "Error");
         return;
       }
-      // Uploaded: the copies of the seller's documents go at once.
-      this.photos = this.photos.filter((p) => !sent.includes(p));
-      void deleteAll(sent);
-      const number = asText(body.number);
+      // Bought: the copies of the seller's documents go at once, and nothing is left on the
+      // form to send the same phone again, whatever the reply holds besides.
+      this._clearForm();
+      const taken = this.photos;
+      this.photos = [];
+      void deleteAll(taken);
+      const number = scalarText(body.number);
+      const paragraph = t("{imei} is now in stock.", { imei: scalarText(body.imei) });
       this.saving = false;
       this.setState();
       await showAlert(this.navigator, {
-        title: number === null ? "✅" : `✅ ${number}`,
-        paragraphs: [t("{imei} is now in stock.", { imei: body.imei })],
+        title: number === null || number === "" ? "✅" : `✅ ${number}`,
+        paragraphs: [paragraph],
         actions: [{ label: "OK", value: true, primary: true }],
       });
       if (this.mounted) this.close();
     } finally {
       this.setState(() => (this.saving = false));
     }
+  }
+
+  /** The fields and choices as the form opened, but for the lists loaded; the photos are the caller's. */
+  private _clearForm(): void {
+    for (const controller of [this.imei, this.imei2, this.newName, this.newPrice, this.battery, this.accessories, this.notes, this.sellerName, this.sellerNic, this.sellerPhone, this.sellerAddress, this.price]) {
+      controller.clear();
+    }
+    this.productId = null;
+    this.grade = "B";
+    this.paidBy = "cash";
+    this.declared = false;
   }
 }
 

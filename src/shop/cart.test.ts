@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { addUnit, isOutOfStock, readProducts, stepQty, subtotalOf, type Cart, type Product } from "./cart";
+import { readProviders } from "./reload_page";
+import { readTickets } from "./repairs_page";
+import { readParties } from "./shop_requests";
 
 const product = (p: Partial<Product> & { id: number }): Product => ({
   name: `P${p.id}`,
@@ -26,6 +29,19 @@ describe("reading products", () => {
       { id: 9, name: "Fitting", price: 500, stock: null, is_service: true, track_serials: false },
     ]);
     expect(readProducts(undefined)).toEqual([]);
+  });
+});
+
+describe("ids", () => {
+  // Only whole numbers are ids: 2.5 is never sold, paid or changed as 2.
+  const IDS = [2.5, "2.5", "3", 4, -0.5, 1e300, Number.MAX_SAFE_INTEGER + 2, null, "x", true, { id: 5 }];
+  it.each([
+    { reader: "products", read: readProducts },
+    { reader: "customers, categories and used-phone products", read: readParties },
+    { reader: "providers", read: readProviders },
+    { reader: "repair tickets", read: readTickets },
+  ])("$reader: a record whose id is not a whole number is left out", ({ read }) => {
+    expect(read(IDS.map((id) => ({ id, name: `n${String(id)}` }))).map((r) => r.id)).toEqual([3, 4]);
   });
 });
 

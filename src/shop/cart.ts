@@ -1,4 +1,4 @@
-import { asInt, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asInt, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
 
 /** A product as the catalogue and the quotation list show it. */
 export interface Product {
@@ -33,7 +33,7 @@ export interface CartLine {
 export type Cart = Map<number, CartLine>;
 
 export function readProduct(map: ReplyMap): Product | null {
-  const id = asInt(map.id);
+  const id = asId(map.id);
   if (id === null) return null;
   return {
     id,
@@ -45,7 +45,10 @@ export function readProduct(map: ReplyMap): Product | null {
   };
 }
 
-/** The products of a reply's list, in its order; a record without an id cannot be sold and is left out. */
+/**
+ * The products of a reply's list, in its order; a record without an id (a whole number)
+ * cannot be sold and is left out, never sold under another product's id.
+ */
 export function readProducts(value: unknown): Product[] {
   const out: Product[] = [];
   for (const item of asList(value)) {

@@ -104,6 +104,12 @@ describe("the result cards", () => {
     expect(lookupCards({ blocked: {} }).blocked).toEqual({ title: "BLOCKED: ", notes: null });
   });
 
+  it("a placeholder of a title takes a text or a number, never a value of another type", () => {
+    const cards = lookupCards(JSON.parse('{"blocked":{"reason":{"toString":0}},"bought_from":{"seller":{"toString":0}}}') as Record<string, unknown>);
+    expect([cards.blocked?.title, cards.boughtFrom?.title]).toEqual(["BLOCKED: ", "Bought from "]);
+    expect(lookupCards({ blocked: { reason: 404 }, bought_from: { seller: ["Kamal"] } })).toMatchObject({ blocked: { title: "BLOCKED: 404" }, boughtFrom: { title: "Bought from " } });
+  });
+
   it("only a purchase: its card, and no no-record card", () => {
     const cards = lookupCards({ bought_from: { seller: "Kamal", number: "UP-1", date: "2026-03-01" } });
     expect([cards.noRecord, cards.boughtFrom]).toEqual([false, { title: "Bought from Kamal", line: "UP-1 · 2026-03-01" }]);

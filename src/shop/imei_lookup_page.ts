@@ -5,7 +5,7 @@ import { exchange, Policy } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { asList, asMap, asText, isMap, type ReplyMap } from "../shared/reply";
 import { ImeiField } from "./imei_field";
-import { LatestOnly, type Headers } from "./shop_requests";
+import { LatestOnly, scalarText, type Headers } from "./shop_requests";
 
 /** One label and value line of the unit card. */
 export interface LookupRow {
@@ -52,7 +52,7 @@ export function lookupCards(reply: ReplyMap): LookupCards {
   const boughtMap = asMap(bought) ?? {};
   return {
     invalid: reply.valid === false,
-    blocked: present(blocked) ? { title: t("BLOCKED: {reason}", { reason: blockedMap.reason }), notes: asText(blockedMap.notes) } : null,
+    blocked: present(blocked) ? { title: t("BLOCKED: {reason}", { reason: scalarText(blockedMap.reason) }), notes: asText(blockedMap.notes) } : null,
     noRecord: !present(unit) && !present(bought),
     unit: present(unit)
       ? {
@@ -70,7 +70,7 @@ export function lookupCards(reply: ReplyMap): LookupCards {
           notes: row(t("Notes"), unitMap.notes),
         }
       : null,
-    boughtFrom: present(bought) ? { title: t("Bought from {name}", { name: boughtMap.seller }), line: `${part(boughtMap.number)} · ${part(boughtMap.date)}` } : null,
+    boughtFrom: present(bought) ? { title: t("Bought from {name}", { name: scalarText(boughtMap.seller) }), line: `${part(boughtMap.number)} · ${part(boughtMap.date)}` } : null,
     repairs: asList(reply.repairs)
       .filter(isMap)
       .map((r) => ({ title: `${part(r.number)} · ${part(r.status)}`, line: `${part(r.date)} — ${part(r.issue)}` })),

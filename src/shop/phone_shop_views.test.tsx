@@ -61,6 +61,20 @@ describe("the IMEI lookup screen", () => {
     expect(field).toHaveValue("356938035643809");
   });
 
+  it("a reply whose values have the wrong type draws its cards all the same", async () => {
+    renderOver(new ImeiLookupPage({}));
+    const hostile = '{"toString":0}';
+    fakes.http.reply("GET", "/api/phone-shop/imei/3", {
+      body: JSON.parse(`{"blocked":{"reason":${hostile},"notes":${hostile}},"unit":{"product":${hostile},"status":${hostile}},"bought_from":{"seller":${hostile},"number":${hostile},"date":7},"repairs":[{"number":${hostile}}]}`) as unknown,
+    });
+    fireEvent.change(await screen.findByLabelText("IMEI"), { target: { value: "3" } });
+    fireEvent.click(screen.getByRole("button", { name: "Look up" }));
+    await waitFor(() => expect(cardLabels()).toEqual(["blocked", "unit", "bought from", "repair"]));
+    expect(screen.getByText("BLOCKED:")).toBeInTheDocument();
+    expect(screen.getByText("Bought from")).toBeInTheDocument();
+    expect(screen.getByText(`${hostile} · 7`)).toBeInTheDocument();
+  });
+
   it("a unit whose warranty ended shows its date and says the warranty is over", async () => {
     renderOver(new ImeiLookupPage({}));
     fakes.http.reply("GET", "/api/phone-shop/imei/2", { body: { unit: { product: "Orbit A12", warranty_until: "2025-01-01", under_warranty: false } } });

@@ -46,6 +46,9 @@ function answerImeis(host: TestHost, ...texts: string[]): _ImeiDialogState {
 }
 
 const saleBody = () => fakes.http.sent("/pos/sale").map((r) => (r.body as { value: unknown }).value);
+/** Each notice with how long it stays. */
+const timed = (host: TestHost) => [...host.app.messenger.shown, ...host.app.messenger.pending].map((n) => [n.text, n.durationMs]);
+const MAY_BE = "No answer from the server — the sale may already be recorded. Check the invoices before you sell again.";
 
 describe("checkout lines", () => {
   it("plus stops at the stock, a service is never limited, minus on 1 removes, the last removal closes with false", async () => {
@@ -93,6 +96,28 @@ describe("the discount", () => {
     void state.checkout("cash");
     await settle();
     expect((saleBody()[0] as { discount: number }).discount).toBe(sent);
+  });
+
+  // A cart of a phone taken in against a new one: Rs. 10.00 of goods and a credit of Rs. 15.00.
+  const credit = () => cartOf(product({ id: 11, name: "Case", price: 1000 }), product({ id: 12, name: "Trade-in credit", price: -1500, is_service: true }));
+  it.each([
+    { typed: "", total: -500 },
+    { typed: "5", total: -500 },
+    { typed: "-5", total: -500 },
+  ])("below a subtotal under 0, $typed sends and prints a discount of 0", async ({ typed, total }) => {
+    fakes.prefs.values.set("printer_kind", "net");
+    fakes.prefs.values.set("printer_ip", "10.0.0.9");
+    const { state, host } = await openCheckout(credit());
+    state.setDiscountText(typed);
+    expect([state.subtotal, state.appliedDiscount, state.total]).toEqual([-500, 0, total]);
+    fakes.http.reply("POST", "/api/pos/sale", { body: { ok: true, invoice_number: "INV-3", total: -500 } });
+    void state.checkout("cash");
+    await settle();
+    expect(JSON.stringify(saleBody()[0])).toContain('"discount":0,');
+    const sale = host.top<_SaleDialogState>();
+    expect(sale.widget.sale.discountCents).toBe(0);
+    await sale.printReceipt();
+    expect(String.fromCharCode(...fakes.tcp.lastBytes)).not.toContain("Discount");
   });
 
   it.each(["abc", "Rs. 100", "12.5.1", "Infinity", "1e999"])("%j is refused with a notice naming the field, and nothing is sent", async (typed) => {
@@ -217,22 +242,15 @@ describe("a sale", () => {
   it.each([
     { name: "a refusal shows its message", reply: { status: 422, body: { ok: false, message: "IMEI 111 was sold already." } } as FakeReply, notice: "IMEI 111 was sold already." },
     { name: "a refusal without one says the sale failed", reply: { status: 200, body: { ok: "true" } } as FakeReply, notice: "Sale failed" },
-    {
-      name: "no reply says the sale may be recorded",
-      reply: { fail: "connection" } as FakeReply,
-      notice: "No answer from the server — the sale may already be recorded. Check the invoices before you sell again.",
-    },
-    {
-      name: "an unreadable reply says so too",
-      reply: { status: 502, body: "<html>Bad gateway</html>" } as FakeReply,
-      notice: "No answer from the server — the sale may already be recorded. Check the invoices before you sell again.",
-    },
-  ])("$name, the cart and the screen stay", async ({ reply, notice }) => {
+    { name: "no reply says the sale may be recorded", reply: { fail: "connection" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "an unreadable reply says so too", reply: { status: 502, body: "<html>Bad gateway</html>" } as FakeReply, notice: MAY_BE, ms: 8000 },
+    { name: "a Wi-Fi login page at 200 too", reply: { status: 200, body: "<html>Sign in</html>" } as FakeReply, notice: MAY_BE, ms: 8000 },
+  ])("$name, the cart and the screen stay", async ({ reply, notice, ms }) => {
     const cart = cartOf(CABLE);
     const { state, host, answers } = await openCheckout(cart);
     fakes.http.reply("POST", "/api/pos/sale", reply);
     await state.checkout("cash");
-    expect(host.notices).toEqual([notice]);
+    expect(timed(host)).toEqual([[notice, ms ?? 4000]]);
     expect([cart.size, answers, state.busy]).toEqual([1, [], false]);
   });
 
@@ -298,7 +316,7 @@ describe("a sale whose answer comes after the checkout was left", () => {
     return { ...opened, pos, checkout };
   }
 
-  it("recorded: the catalogue's cart is emptied and the sale dialog names the invoice; the cart was not offered meanwhile", async () => {
+  it("recorded: the catalogue's cart is emptied and the sale dialog names the invoice; the cart was not offered or added to meanwhile", async () => {
     const { host, pos, checkout } = await catalogue();
     let release!: (reply: FakeReply) => void;
     fakes.http.reply("POST", "/api/pos/sale", () => new Promise<FakeReply>((resolve) => (release = resolve)));
@@ -309,23 +327,32 @@ describe("a sale whose answer comes after the checkout was left", () => {
     expect([pos.cart.size, pos.saleOut]).toEqual([1, true]);
     await pos.openCheckout();
     expect(host.top()).toBe(pos);
+    // Added now, the unit would go with the sold cart when the sale's answer empties it.
+    pos.addToCart(pos.products[0]!);
+    expect([pos.cart.get(1)?.qty, host.notices]).toEqual([1, ["Wait — the last sale is still being recorded."]]);
     release({ body: { ok: true, invoice_number: "INV-12", total: 950 } });
     await settle();
     expect([pos.cart.size, pos.saleOut]).toEqual([0, false]);
     expect(host.top<_SaleDialogState>().title).toBe("✅ INV-12");
   });
 
-  it("no reply: the catalogue says the sale may be recorded and offers the cart again", async () => {
+  it("no reply: the catalogue says for 8 seconds that the sale may be recorded and offers the cart again, as it was", async () => {
     const { host, pos, checkout } = await catalogue();
     let release!: (reply: FakeReply) => void;
     fakes.http.reply("POST", "/api/pos/sale", () => new Promise<FakeReply>((resolve) => (release = resolve)));
     void checkout.checkout("cash");
     await settle();
     await host.back();
+    pos.addToCart(pos.products[0]!);
     release({ fail: "connection" });
     await settle();
-    expect(host.notices).toEqual(["No answer from the server — the sale may already be recorded. Check the invoices before you sell again."]);
-    expect([pos.cart.size, pos.saleOut]).toEqual([1, false]);
+    expect(timed(host)).toEqual([
+      ["Wait — the last sale is still being recorded.", 4000],
+      [MAY_BE, 8000],
+    ]);
+    expect([pos.cart.get(1)?.qty, pos.saleOut]).toEqual([1, false]);
+    pos.addToCart(pos.products[0]!);
+    expect(pos.cart.get(1)?.qty).toBe(2);
   });
 
   it.each([

@@ -100,9 +100,12 @@ export class _PosCartPageState extends ScreenState<PosCartPage> {
     return subtotalOf(this.cart.values());
   }
 
-  /** The discount that TOTAL takes off, and so the one sent and printed: from 0 up to the subtotal. */
+  /**
+   * The discount that TOTAL takes off, and so the one sent and printed: up to the subtotal,
+   * and never below 0, also when the subtotal is (a cart of credits): a discount adds nothing.
+   */
   get appliedDiscount(): number {
-    return Math.min(Math.max(this.discount, 0), this.subtotal);
+    return Math.max(0, Math.min(this.discount, this.subtotal));
   }
 
   get total(): number {

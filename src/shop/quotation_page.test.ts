@@ -50,6 +50,30 @@ describe("quotation lines", () => {
   });
 });
 
+describe("the product list", () => {
+  it("shows only the answer to the search started last, and loads until that one ends", async () => {
+    const { state } = await open();
+    let first!: (reply: FakeReply) => void;
+    let second!: (reply: FakeReply) => void;
+    fakes.http.reply(
+      "GET",
+      "/api/pos/products",
+      () => new Promise<FakeReply>((resolve) => (first = resolve)),
+      () => new Promise<FakeReply>((resolve) => (second = resolve)),
+    );
+    state.searchField.text = "ca";
+    const older = state.loadProducts();
+    state.searchField.text = "cable";
+    const newer = state.loadProducts();
+    await settle();
+    second({ body: { products: [CABLE] } });
+    await newer;
+    first({ body: { products: [CABLE, PHONE] } });
+    await older;
+    expect([state.loading, state.products.map((p) => p.name)]).toEqual([false, ["Cable"]]);
+  });
+});
+
 describe("saving", () => {
   it("sends the customer and the items in order, then names the quotation and closes", async () => {
     const { state, host, answers } = await open();

@@ -3,10 +3,12 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { jsonHeaders } from "../shared/api";
 import { t } from "../shared/i18n";
 import { rs } from "../shared/money";
-import { asInt, asList, asText, isMap } from "../shared/reply";
-import { amountRefusal, LatestOnly, loadListBody, shopSend, typedCents, type Headers } from "./shop_requests";
+import { asId, asInt, asList, asText, isMap } from "../shared/reply";
+import { amountRefusal, LatestOnly, loadListBody, MAY_BE_RECORDED_MS, mayBeRecorded, shopSend, typedCents, type Headers } from "./shop_requests";
 
 export const AMOUNT_LABEL = "Amount (Rs.)";
+/** Said when a payment got no answer the screen can read, though the server may have taken it. */
+export const PAYMENT_MAY_BE_RECORDED = "The payment may already be recorded — check before you try again.";
 
 export interface Provider {
   readonly id: number;
@@ -27,7 +29,7 @@ export function readProviders(value: unknown): Provider[] {
   const out: Provider[] = [];
   for (const item of asList(value)) {
     if (!isMap(item)) continue;
-    const id = asInt(item.id);
+    const id = asId(item.id);
     if (id === null) continue;
     out.push({ id, name: asText(item.name) ?? "", kind: asText(item.kind) ?? "", float: asInt(item.float) ?? 0 });
   }
@@ -118,7 +120,9 @@ export class _ReloadPageState extends ScreenState<ReloadPage> {
       if (!this.mounted) return;
       const body = reply.body;
       if (body === null) {
-        this.toast(t("Failed — check internet."));
+        // A second tap must not top the number up twice unseen.
+        if (mayBeRecorded(reply)) this.toast(t(PAYMENT_MAY_BE_RECORDED), MAY_BE_RECORDED_MS);
+        else this.toast(t("Failed — check internet."));
         return;
       }
       if (!reply.ok) {

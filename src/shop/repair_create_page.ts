@@ -1,7 +1,7 @@
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { jsonHeaders } from "../shared/api";
-import { asInt, asText } from "../shared/reply";
+import { asId, asText } from "../shared/reply";
 import { CustomerAddPage } from "./customer_add_page";
 import { ImeiField } from "./imei_field";
 import { amountRefusal, loadListBody, readChoices, readParties, shopSend, typedCents, type Choice, type Headers, type Party } from "./shop_requests";
@@ -58,7 +58,7 @@ export class _RepairCreatePageState extends ScreenState<RepairCreatePage> {
   /** Adds a customer and chooses them; a screen left without one changes nothing. */
   async addCustomer(): Promise<void> {
     const added = await this.push(new CustomerAddPage(this.widget.headers));
-    const id = added ? asInt(added.id) : null;
+    const id = added ? asId(added.id) : null;
     if (id === null || !this.mounted) return;
     await this.loadMeta();
     if (!this.mounted) return;

@@ -84,9 +84,12 @@ describe("the repair list", () => {
     expect(fakes.http.sent("/repairs", "GET")).toHaveLength(2);
   });
 
-  it("no reply: not saved, and no reload", async () => {
+  it.each([
+    { name: "no reply", reply: { fail: "connection" } as FakeReply },
+    { name: "a Wi-Fi login page in its place", reply: { status: 200, body: "<html>Sign in to the hotspot</html>" } as FakeReply },
+  ])("$name: not saved, and no reload", async ({ reply }) => {
     const { state, host } = await open();
-    fakes.http.reply("POST", "/api/repairs/702", { fail: "connection" });
+    fakes.http.reply("POST", "/api/repairs/702", reply);
     await state.setStatus(702, "delivered");
     expect(host.notices).toEqual(["Not saved — no connection. Try again."]);
     expect(fakes.http.sent("/repairs", "GET")).toHaveLength(1);

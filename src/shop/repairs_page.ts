@@ -1,7 +1,7 @@
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange } from "../shared/exchange";
-import { asInt, asList, asText, isMap } from "../shared/reply";
+import { asId, asList, asText, isMap } from "../shared/reply";
 import { LatestOnly, loadListBody, readChoices, type Choice, type Headers } from "./shop_requests";
 
 export const STATUS_NOT_SAVED = "Not saved — no connection. Try again.";
@@ -21,7 +21,7 @@ export function readTickets(value: unknown): Ticket[] {
   const out: Ticket[] = [];
   for (const item of asList(value)) {
     if (!isMap(item)) continue;
-    const id = asInt(item.id);
+    const id = asId(item.id);
     if (id === null) continue;
     const status = asText(item.status) ?? "";
     out.push({
@@ -83,7 +83,7 @@ export class _RepairsPageState extends ScreenState<RepairsPage> {
   }
 
   async setStatus(id: number, status: string): Promise<void> {
-    const reply = await exchange({ method: "POST", path: `/repairs/${segment(id)}`, headers: this.widget.headers, body: { kind: "form", fields: [["status", status]] } });
+    const reply = await exchange({ method: "POST", path: `/repairs/${segment(id)}`, headers: this.widget.headers, body: { kind: "form", fields: [["status", status]] }, records: true });
     // A list that was left has nothing to show and nothing to load again.
     if (!this.mounted) return;
     if (reply.failure !== null) {

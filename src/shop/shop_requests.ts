@@ -1,7 +1,7 @@
 import { exchange, Policy, type ApiRequest, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { parseCents } from "../shared/money";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asList, asText, isMap, type ReplyMap } from "../shared/reply";
 
 /** The auth headers a shop screen was opened with. */
 export type Headers = Readonly<Record<string, string>>;
@@ -34,9 +34,40 @@ export async function loadListBody(path: string, headers: Headers): Promise<Repl
   return reply.ok ? reply.body : null;
 }
 
-/** A write of the shop: read whatever the status, a success only with `ok` exactly true. */
+/**
+ * A write of the shop: read whatever the status, a success only with `ok` exactly true.
+ * Every one records something (a sale, a purchase, a ticket…), so a 2xx page that is no
+ * reply of the server's (a Wi-Fi login page) counts as no reply.
+ */
 export function shopSend(request: ApiRequest): Promise<Reply> {
-  return exchange(request, Policy.okTrue);
+  return exchange({ ...request, records: true }, Policy.okTrue);
+}
+
+/** How long the notice that a record may already be on the server stays: long enough to read. */
+export const MAY_BE_RECORDED_MS = 8000;
+
+/**
+ * Whether a write that got no readable answer may have reached the server all the same:
+ * the connection dropped or timed out after it left, or a page came back in place of the
+ * server's answer at a 2xx, a 408 or a 5xx (a gateway that gave up waiting for it). A host
+ * not found, a refused certificate, a body that could not be made (a photo that cannot be
+ * read) or a proxy's 4xx page sent nothing the server took.
+ */
+export function mayBeRecorded(reply: Reply): boolean {
+  if (reply.body !== null) return false;
+  if (reply.status === null) return reply.failure === "connection" || reply.failure === "timeout";
+  return reply.status < 400 || reply.status === 408 || reply.status >= 500;
+}
+
+/**
+ * A reply value that fills a placeholder of a text: a text as it is, a number or a truth
+ * value as written; null (an empty placeholder) for anything else, a list or an object
+ * included, so that no reply value reaches a text unread.
+ */
+export function scalarText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return null;
 }
 
 /** A customer, category or product in a choice list. */
@@ -51,12 +82,12 @@ export interface Choice {
   readonly label: string;
 }
 
-/** Records with an integer `id` and a `name`; a record without an id cannot be chosen and is left out. */
+/** Records with an id (a whole number) and a `name`; a record without one cannot be chosen and is left out. */
 export function readParties(value: unknown): Party[] {
   const out: Party[] = [];
   for (const item of asList(value)) {
     if (!isMap(item)) continue;
-    const id = asInt(item.id);
+    const id = asId(item.id);
     if (id === null) continue;
     out.push({ id, name: asText(item.name) ?? "" });
   }
