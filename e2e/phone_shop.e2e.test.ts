@@ -140,6 +140,53 @@ describe("the phone shop and repairs in the browser", () => {
     expect(shop().repairs.at(-1)).toMatchObject({ status: "diagnosing", estimated_cost: 450_000, serial_no: DEMO_IMEIS.blocked });
   });
 
+  it("draws a lookup answered with values of the wrong type, and Back works; a purchase whose connection drops says it may be recorded", async () => {
+    const { page } = app;
+    await signInAs(page, "repairs", "Phone Shop");
+    await tile(page, "Phone Shop").click();
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "IMEI lookup" }).click();
+    await heading(page, "IMEI lookup").waitFor();
+    // Sent as {"toString":0}: a value that throws where a screen turns it into text unread.
+    const hostile = { toString: 0 };
+    const path = `/phone-shop/imei/${DEMO_IMEIS.boughtIn}`;
+    app.standin.control.script({
+      method: "GET",
+      path,
+      body: { blocked: { reason: hostile }, unit: { product: hostile, status: hostile }, bought_from: { seller: hostile, number: "UP-1", date: hostile }, repairs: [{ number: hostile }] },
+    });
+    await page.getByLabel("IMEI", { exact: true }).fill(DEMO_IMEIS.boughtIn);
+    await button(page, "Look up").click();
+    await page.getByText("Bought from", { exact: true }).waitFor();
+    await page.getByText("BLOCKED:", { exact: true }).waitFor();
+    await page.getByText('UP-1 · {"toString":0}', { exact: true }).waitFor();
+    app.standin.control.script({ method: "GET", path, body: [hostile] });
+    await button(page, "Look up").click();
+    await expect.poll(() => page.getByRole("alert").innerText()).toBe("Failed — check internet.");
+    await screenshot(page, "phone-shop-7-hostile-lookup");
+    expect(await page.getByText("Something went wrong on this screen.").count()).toBe(0);
+    await button(page, "Back").click();
+    await heading(page, "Phone Shop").waitFor();
+
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "Buy a used phone" }).click();
+    await heading(page, "Buy a used phone").waitFor();
+    await page.getByLabel("Product name (e.g. Used iPhone 11 128GB)").fill("Used Orbit A12 64GB");
+    await page.getByLabel("Selling price (Rs.)").fill("24500");
+    await page.getByLabel("IMEI (dial *#06#)").fill(DEMO_IMEIS.warrantyOver);
+    await page.getByLabel("Name as on NIC").fill("Kasun Bandara");
+    await page.getByLabel("NIC number").fill("199012345678");
+    await page.getByLabel("Price paid (Rs.)").fill("15000");
+    await page.getByRole("checkbox", { name: /The seller confirms this phone is their own/ }).check();
+    // The connection resets under the upload. (A reset from the stand-in would not do: Chromium
+    // sends a request again by itself when a kept-alive connection resets before any answer.)
+    await page.route("**/api/phone-shop/used", (route) => route.abort("connectionreset"), { times: 1 });
+    await button(page, "Buy and put in stock").click();
+    await notice(page, "The purchase may already be recorded — check before you try again.").waitFor();
+    await expect.poll(() => page.getByLabel("Name as on NIC").inputValue()).toBe("Kasun Bandara");
+    expect(shop().purchases.filter((p) => p.imei === DEMO_IMEIS.warrantyOver)).toEqual([]);
+    await button(page, "Buy and put in stock").click();
+    await page.getByRole("dialog").getByText(`${DEMO_IMEIS.warrantyOver} is now in stock.`, { exact: true }).waitFor();
+  });
+
   it("records a reload with its commission and shows a refused one", async () => {
     const { page } = app;
     await signInAs(page, "shop", "Phone Shop");
