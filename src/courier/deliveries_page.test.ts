@@ -167,10 +167,17 @@ describe("updates", () => {
     const first = act(host, state, 0, "picked_up");
     await settle();
     expect(state.inFlight.has(801)).toBe(true);
-    await state.actionSheet(state.deliveries[0]!);
-    expect(host.top()).toBe(state);
+    // The second tap is not awaited: without its guard it would wait on its sheet.
+    const second = state.actionSheet(state.deliveries[0]!);
+    await settle();
+    const sheet = host.top();
+    const opened = sheet instanceof _DeliveryActionSheetState;
+    if (opened) sheet.choose("picked_up");
+    await settle();
+    expect(fakes.http.sent("/deliveries/801")).toHaveLength(1);
+    expect(opened).toBe(false);
     answer();
-    await first;
+    await Promise.all([first, second]);
     expect(fakes.http.sent("/deliveries/801")).toHaveLength(1);
     expect(state.inFlight.size).toBe(0);
   });

@@ -104,11 +104,12 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
   /** "Picked up", "Out for delivery", "Delivered" or "Failed attempt" for one delivery. */
   async actionSheet(delivery: Delivery): Promise<void> {
     if (this.inFlight.has(delivery.id)) return;
-    const action = await this.navigator.showSheet(new DeliveryActionSheet(delivery));
-    if (action === undefined || !this.mounted || this.inFlight.has(delivery.id)) return;
-    // From the choice to the server's answer the delivery's card waits, so nothing is sent twice.
+    // From the first tap to the server's answer the delivery's card waits, so a second tap
+    // opens no second sheet and nothing is sent twice.
     this.setState(() => this.inFlight.add(delivery.id));
     try {
+      const action = await this.navigator.showSheet(new DeliveryActionSheet(delivery));
+      if (action === undefined || !this.mounted) return;
       if (action === "picked_up" || action === "dispatched") await this.update(delivery.id, { status: action });
       else if (action === "delivered") await this.deliveredFlow(delivery);
       else await this.failSheet(delivery);

@@ -151,14 +151,18 @@ describe("scanQueue.flush", () => {
     expect((await services.scanQueue.failed(ME)).map((r) => r.error)).toEqual(["Refused (409)", "Refused (409)"]);
   });
 
-  it("keeps the 30 newest refusals, newest first", async () => {
+  it("stores the 30 newest refusals of each user, newest first; another user's stay whatever this run refuses", async () => {
+    const theirs = Array.from({ length: 3 }, (_, i) => ({ path: "/transport/scan", body: { waybill: `THEIRS-${i}` }, queued_at: "", owner: OTHER, id: `t${i}`, error: "No" }));
+    fakes.prefs.values.set(FAILED_KEY, JSON.stringify(theirs));
     for (let i = 1; i <= 31; i++) await queue(`PK-${i}`);
     fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
     await services.scanQueue.flush(headers, ME);
-    const failed = await services.scanQueue.failed(ME);
-    expect(failed).toHaveLength(30);
-    expect(waybills(failed)[0]).toBe("PK-31");
-    expect(waybills(failed)[29]).toBe("PK-2");
+    // What is written, not only what `failed` reads back: the stored list itself holds no more.
+    const kept = stored(FAILED_KEY) as RefusedRecord[];
+    expect(waybills(kept.filter((r) => r.owner === ME))).toEqual(Array.from({ length: 30 }, (_, i) => `PK-${31 - i}`));
+    expect(waybills(kept.filter((r) => r.owner === OTHER))).toEqual(["THEIRS-0", "THEIRS-1", "THEIRS-2"]);
+    expect(kept).toHaveLength(33);
+    expect(waybills(await services.scanQueue.failed(ME))).toEqual(waybills(kept.filter((r) => r.owner === ME)));
   });
 
   it("runs one flush at a time: a second call answers 0 and sends nothing", async () => {
@@ -598,9 +602,12 @@ describe("the queue against a model", () => {
           }
           expect(foreign).toEqual([]);
           expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(queued.map((r) => r.waybill));
+          const storedRefused = stored(FAILED_KEY) as RefusedRecord[];
           for (const u of users) {
             const failed = await services.scanQueue.failed(u);
             expect(failed.map((r) => ({ waybill: r.body.waybill, error: r.error }))).toEqual(refused.get(u));
+            // The cap holds where the list is written, not only where it is read.
+            expect(storedRefused.filter((r) => r.owner === u).map((r) => r.body.waybill)).toEqual(refused.get(u)!.map((r) => r.waybill));
           }
         }
       }),

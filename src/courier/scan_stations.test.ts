@@ -154,13 +154,29 @@ describe("the result list", () => {
     expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "OLD"]);
   });
 
-  it("a flush that fails after an accepted scan is caught", async () => {
-    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
-    const { state } = openHub();
-    fakes.prefs.failing = true;
-    await state.process("PK-1");
-    await settle();
-    expect(state.okCount).toBe(1);
+  it("a flush that fails after an accepted scan is caught: the row and the count stand and the next scan goes", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true, message: "At hub ✓" } });
+      const { state } = openHub();
+      await settle();
+      // The flush that follows the accepted scan finds the phone's store broken.
+      fakes.prefs.failing = true;
+      await state.process("PK-1");
+      await settle();
+      // A rejection nobody handles is reported once the current task is over.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(state.recent).toEqual([{ ok: true, text: "At hub ✓" }]);
+      expect([state.okCount, state.busy]).toEqual([1, false]);
+      await state.process("PK-2");
+      expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "PK-2"]);
+      expect(state.okCount).toBe(2);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
   });
 });
 

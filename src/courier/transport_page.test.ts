@@ -189,6 +189,19 @@ describe("finding and calling", () => {
 });
 
 describe("dropping at a pickup point", () => {
+  it("a second tap while its dialog is open opens no second one", async () => {
+    const { host, state } = await open();
+    const routes = host.routes.length;
+    const first = state.dropAtPoint(state.parcels[1]!);
+    const second = state.dropAtPoint(state.parcels[1]!);
+    await settle();
+    expect(host.routes).toHaveLength(routes + 1);
+    host.answer("Cancel");
+    await Promise.all([first, second]);
+    expect(host.routes).toHaveLength(routes);
+    expect(state.inFlight.size).toBe(0);
+  });
+
   it("sends nothing when the courier cancels", async () => {
     const { host, state } = await open();
     const dropping = state.dropAtPoint(state.parcels[1]!);
@@ -237,10 +250,16 @@ describe("dropping at a pickup point", () => {
     host.answer("Left at the shop");
     await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
     expect(state.inFlight.has("pk-2")).toBe(true);
-    await state.dropAtPoint(state.parcels[1]!);
-    expect(host.dialog).toBeUndefined();
+    // The second tap is not awaited: without its guard it would wait on a dialog.
+    const second = state.dropAtPoint(state.parcels[1]!);
+    await settle();
+    const asked = host.dialog !== undefined;
+    if (asked) host.answer("Left at the shop");
+    await settle();
+    expect(fakes.http.sent("/transport/scan")).toHaveLength(1);
+    expect(asked).toBe(false);
     answer();
-    await first;
+    await Promise.all([first, second]);
     expect(state.inFlight.size).toBe(0);
     expect(host.notices).toEqual(["Failed"]);
   });

@@ -203,67 +203,73 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     return platform.launcher.openUrl(directionsUrl(parcel));
   }
 
-  /** Sends a drop or an attempt once at a time per parcel; without a reply it waits in the queue. */
-  private async _send(parcel: Parcel, path: string, makeBody: () => Promise<ReplyMap>, limitMs: number): Promise<void> {
+  /**
+   * Runs a drop or an attempt for one parcel at a time: from the first tap, through its
+   * dialog or sheet, to the server's answer, a second tap on the same parcel does nothing.
+   */
+  private async _once(parcel: Parcel, work: () => Promise<boolean>): Promise<void> {
     const waybill = waybillOf(parcel);
     if (this.inFlight.has(waybill)) return;
     this.setState(() => this.inFlight.add(waybill));
+    let sent = false;
     try {
-      const body = await makeBody();
-      const reply = await exchange({ method: "POST", path, headers: jsonHeaders(this.headers), body: { kind: "json", value: body }, timeoutMs: limitMs });
-      if (reply.status === null) {
-        try {
-          await services.scanQueue.add(body, { owner: await this._owner, ...(path === "/transport/scan" ? {} : { path }) });
-          this.toast(t("No signal — the delivery is saved on the phone and sends by itself."));
-        } catch {
-          this.toast(t(NOT_STORED));
-        }
-      } else {
-        this.toast(asText(reply.reply.message) || (reply.reply.ok === true ? "Done" : "Failed"));
-      }
+      sent = await work();
     } finally {
       this.setState(() => this.inFlight.delete(waybill));
     }
-    if (this.mounted) await this.load();
+    if (sent && this.mounted) await this.load();
+  }
+
+  /** Sends a drop or an attempt; without a reply it waits in the queue. */
+  private async _send(path: string, body: ReplyMap, limitMs: number): Promise<void> {
+    const reply = await exchange({ method: "POST", path, headers: jsonHeaders(this.headers), body: { kind: "json", value: body }, timeoutMs: limitMs, records: true });
+    if (reply.status === null) {
+      try {
+        await services.scanQueue.add(body, { owner: await this._owner, ...(path === "/transport/scan" ? {} : { path }) });
+        this.toast(t("No signal — the delivery is saved on the phone and sends by itself."));
+      } catch {
+        this.toast(t(NOT_STORED));
+      }
+    } else {
+      this.toast(asText(reply.reply.message) || (reply.reply.ok === true ? "Done" : "Failed"));
+    }
   }
 
   /** "Drop at shop": asks, then posts "at_point" with the position when one comes. */
-  async dropAtPoint(parcel: Parcel): Promise<void> {
-    if (this.inFlight.has(waybillOf(parcel))) return;
-    const yes = await showAlert(this.navigator, {
-      title: t("Leave at the pickup point?"),
-      paragraphs: [asText(parcel.pickup_point) ?? "", t("Give the parcel to the shop. The receiver gets an SMS with a code to collect it.")],
-      actions: [
-        { label: t("Cancel"), value: false },
-        { label: t("Left at the shop"), value: true, primary: true },
-      ],
+  dropAtPoint(parcel: Parcel): Promise<void> {
+    return this._once(parcel, async () => {
+      const yes = await showAlert(this.navigator, {
+        title: t("Leave at the pickup point?"),
+        paragraphs: [asText(parcel.pickup_point) ?? "", t("Give the parcel to the shop. The receiver gets an SMS with a code to collect it.")],
+        actions: [
+          { label: t("Cancel"), value: false },
+          { label: t("Left at the shop"), value: true, primary: true },
+        ],
+      });
+      if (yes !== true) return false;
+      await this._send("/transport/scan", { waybill: parcel.waybill, event: "at_point", ...((await position()) ?? {}) }, DROP_LIMIT_MS);
+      return true;
     });
-    if (yes !== true) return;
-    await this._send(parcel, "/transport/scan", async () => ({ waybill: parcel.waybill, event: "at_point", ...((await position()) ?? {}) }), DROP_LIMIT_MS);
   }
 
   /** "Couldn't deliver": the reason sheet, then the report with the position when one comes. */
-  async couldNotDeliver(parcel: Parcel): Promise<void> {
-    if (this.inFlight.has(waybillOf(parcel))) return;
-    const answer = await this.navigator.showSheet(new FailedAttemptSheet(parcel, this));
-    if (!answer) return;
-    const note = answer.note.trim();
-    await this._send(
-      parcel,
-      "/transport/attempt",
-      async () => {
-        const where = await position();
-        return {
-          waybill: parcel.waybill,
-          reason: answer.reason,
-          called: this.isCalled(parcel),
-          ...(note !== "" ? { note } : {}),
-          ...(answer.photo !== null ? { photo: answer.photo } : {}),
-          ...(where ?? {}),
-        };
-      },
-      ATTEMPT_LIMIT_MS,
-    );
+  couldNotDeliver(parcel: Parcel): Promise<void> {
+    return this._once(parcel, async () => {
+      const answer = await this.navigator.showSheet(new FailedAttemptSheet(parcel, this));
+      if (!answer) return false;
+      const note = answer.note.trim();
+      const where = await position();
+      const body = {
+        waybill: parcel.waybill,
+        reason: answer.reason,
+        called: this.isCalled(parcel),
+        ...(note !== "" ? { note } : {}),
+        ...(answer.photo !== null ? { photo: answer.photo } : {}),
+        ...(where ?? {}),
+      };
+      await this._send("/transport/attempt", body, ATTEMPT_LIMIT_MS);
+      return true;
+    });
   }
 
   /** The cash card's amount: the last balance the server gave. */
