@@ -16,6 +16,8 @@ const BOARD = {
   awaiting_confirm: [
     { id: 3004, rider: "Saman Kumara", amount: 260000, method: "cash_to_manager", at: "2026-03-02 09:00", reference: "MR-121", slip: "https://crm.example.lk/media/s.jpg" },
     { id: 3005, rider: "Nuwan", method: "bank_deposit" },
+    { id: "12.9", rider: "Fraction", method: "bank_deposit" },
+    { rider: "No id", method: "bank_deposit" },
   ],
   riders: [{ name: "Kasun Perera", collected: 1775000, settled: 620000, outstanding: 1155000 }, {}],
 };
@@ -50,6 +52,10 @@ describe("the cash board", () => {
     [{ status: 500, body: "<html>" }, ["Server error (500) — try again in a moment."]],
     [{ status: 404, body: { ok: false } }, ["Could not load the cash board."]],
     [{ fail: "connection" }, []],
+    [{ status: 200, body: "<html>Log in to Wi-Fi</html>", headers: { "content-type": "text/html" } }, []],
+    [{ status: 200, body: "[]", headers: { "content-type": "application/json" } }, ["Could not load the cash board."]],
+    [{ status: 200, body: { ok: true, riders: [], awaiting_confirm: {}, manager_pending: 0 } }, ["Could not load the cash board."]],
+    [{ status: 200, body: { ok: true, riders: [], awaiting_confirm: [], manager_pending: "a lot" } }, ["Could not load the cash board."]],
   ])("a failed load %j keeps the values and says %j", async (reply, notices) => {
     const { host, state } = await open();
     fakes.http.reply("GET", "/transport/manager", reply);
@@ -83,6 +89,7 @@ describe("confirming", () => {
     ["a 3xx with ok true is not done", { status: 302, body: { ok: true } }, "Failed (302)"],
     ["a reply that is no JSON object", { status: 502, body: "<html>" }, "Server error (502) — try again in a moment."],
     ["no reply", { fail: "timeout" }, "No reply — refresh to see whether it was confirmed."],
+    ["a Wi-Fi login page in place of the answer", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } }, "No reply — refresh to see whether it was confirmed."],
   ])("%s: %s, then the board reloads", async (_name, reply, notice) => {
     const { host, state } = await open();
     fakes.http.reply("POST", "/transport/settlement/3004/confirm", reply);

@@ -3,7 +3,8 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange, Policy } from "../shared/exchange";
 import { rs } from "../shared/money";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asInt, asText, isMap, type ReplyMap } from "../shared/reply";
+import { centsOf, listOf, pageInstead, readable } from "./readable";
 
 export const CONFIRM_LIMIT_MS = 30_000;
 export const LOAD_FAILED = "Could not load the cash board.";
@@ -28,7 +29,7 @@ export interface RiderBalance {
 }
 
 function readWaiting(map: ReplyMap): WaitingSettlement | null {
-  const id = asInt(map.id);
+  const id = asId(map.id);
   if (id === null) return null;
   return {
     id,
@@ -89,16 +90,21 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
     this.setState(() => (this.loading = true));
     const reply = await exchange({ method: "GET", path: "/transport/manager", headers: this.widget.headers });
     if (ticket !== this._loads) return;
-    if (reply.status === 200) {
+    // Only a 200 with a JSON object replaces the board; a Wi-Fi login page is silent, as no connection is.
+    const body = readable(reply);
+    const riders = body && listOf(body, "riders");
+    const awaiting = body && listOf(body, "awaiting_confirm");
+    const pending = body && centsOf(body, "manager_pending");
+    if (riders && awaiting && pending !== null) {
       this.setState(() => {
-        this.riders = asList(reply.reply.riders).filter(isMap).map(readRider);
-        this.awaitingConfirm = asList(reply.reply.awaiting_confirm)
+        this.riders = riders.filter(isMap).map(readRider);
+        this.awaitingConfirm = awaiting
           .filter(isMap)
           .map(readWaiting)
           .filter((s): s is WaitingSettlement => s !== null);
-        this.managerPending = asInt(reply.reply.manager_pending) ?? 0;
+        this.managerPending = pending;
       });
-    } else if (reply.status !== null) this.toast(asText(reply.reply.message) || LOAD_FAILED);
+    } else if (reply.status !== null && !pageInstead(reply)) this.toast((reply.status !== 200 && asText(reply.reply.message)) || LOAD_FAILED);
     this.setState(() => (this.loading = false));
   }
 
@@ -127,7 +133,7 @@ export class _CodManagerPageState extends ScreenState<CodManagerPage> {
     this.confirming.add(s.id);
     try {
       const reply = await exchange(
-        { method: "POST", path: `/transport/settlement/${segment(String(s.id))}/confirm`, headers: this.widget.headers, timeoutMs: CONFIRM_LIMIT_MS },
+        { method: "POST", path: `/transport/settlement/${segment(String(s.id))}/confirm`, headers: this.widget.headers, timeoutMs: CONFIRM_LIMIT_MS, records: true },
         Policy.ok2xx,
       );
       if (!this.mounted) return;

@@ -113,13 +113,16 @@ describe("the transport list", () => {
     await waitFor(() => expect(screen.queryByTestId("refused-scans")).toBeNull());
   });
 
-  it("an error box stands above the parcels of the last good load", async () => {
+  it("an error box stands above the parcels of the last good load, and the cash card says its amount is not fresh", async () => {
     const { state } = await openTransport([{ waybill: "PK-1" }]);
     fakes.http.reply("GET", "/transport/mine", { fail: "connection" });
     fakes.http.reply("GET", "/transport/my-balance", { fail: "connection" });
     await act(() => state.load());
-    expect(screen.getByRole("alert", { name: "" })).toBeInTheDocument();
-    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toContain("Cannot reach the server — pull down to try again.");
+    expect(screen.getAllByRole("alert").map((a) => a.textContent)).toEqual([
+      "Could not load your cash — pull down to try again.",
+      "Cannot reach the server — pull down to try again.",
+    ]);
+    expect(screen.getByRole("button", { name: "Settle cash (bank slip / to manager)" })).toBeInTheDocument();
     expect(card("PK-1")).toBeInTheDocument();
   });
 });

@@ -18,6 +18,8 @@ const LIST = {
     { id: 801, number: "DL-801", customer: "Nadeeka", address: "Kotte", status_label: "Assigned to you" },
     { id: 803, number: "DL-803", cod: 150000, status_label: "Out for delivery", attempts: 2 },
     { number: "no id" },
+    { id: 3.7, number: "a fraction is no id" },
+    { id: "DL-9", number: "nor a word" },
   ],
   fail_reasons: [
     { key: "not_home", label: "Customer not at home" },
@@ -50,7 +52,7 @@ beforeEach(() => {
 });
 
 describe("loading", () => {
-  it("keeps deliveries with an id and the reasons, within 30 seconds", async () => {
+  it("keeps deliveries with a whole-number id, never truncated, and the reasons, within 30 seconds", async () => {
     const { state } = await open();
     expect(state.deliveries.map((d) => [d.number, d.cod, d.attempts])).toEqual([
       ["DL-801", 0, 0],
@@ -65,6 +67,9 @@ describe("loading", () => {
     [{ status: 404, body: { ok: false } }, "Could not load your deliveries."],
     [{ status: 500, body: { ok: false, message: "" } }, "Could not load your deliveries."],
     [{ fail: "connection" }, "Cannot reach the server — pull down to try again."],
+    [{ status: 200, body: "<html>Log in to Wi-Fi</html>", headers: { "content-type": "text/html" } }, "Cannot reach the server — pull down to try again."],
+    [{ status: 200, body: "deliveries", headers: { "content-type": "text/plain" } }, "Could not load your deliveries."],
+    [{ status: 200, body: { ok: true, deliveries: "none", fail_reasons: [] } }, "Could not load your deliveries."],
   ])("a failed load shows %j's error and keeps the lists", async (reply, error) => {
     const { state } = await open();
     fakes.http.reply("GET", "/deliveries", reply);
@@ -151,9 +156,12 @@ describe("updates", () => {
     expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(1);
   });
 
-  it("without a reply says so and does not reload", async () => {
+  it.each<[string, FakeReply]>([
+    ["no reply", { fail: "connection" }],
+    ["a Wi-Fi login page in place of the answer", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } }],
+  ])("%s: says it is not saved and does not reload", async (_name, reply) => {
     const { host, state } = await open();
-    fakes.http.reply("POST", "/deliveries/801", { fail: "connection" });
+    fakes.http.reply("POST", "/deliveries/801", reply);
     await act(host, state, 0, "picked_up");
     expect(host.app.messenger.shown.map((n) => [n.text, n.durationMs])).toEqual([["Not saved — no connection. Try again.", 4000]]);
     expect(fakes.http.sent("/deliveries", "GET")).toHaveLength(1);

@@ -4,7 +4,9 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { rs } from "../shared/money";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asInt, asText, isMap, type ReplyMap } from "../shared/reply";
+import { discardPicture } from "./pictures";
+import { listOf, pageInstead, readable } from "./readable";
 import { SignatureCapturePage } from "../shared/signature_capture_page";
 
 export const LOAD_LIMIT_MS = 30_000;
@@ -32,7 +34,7 @@ export interface FailReason {
 }
 
 function readDelivery(map: ReplyMap): Delivery | null {
-  const id = asInt(map.id);
+  const id = asId(map.id);
   if (id === null) return null;
   return {
     id,
@@ -86,17 +88,22 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
     });
     const reply = await exchange({ method: "GET", path: "/deliveries", headers: this.widget.headers, timeoutMs: LOAD_LIMIT_MS });
     if (ticket !== this._loads) return;
+    // Only a 200 with a JSON object replaces the lists: a Wi-Fi login page is no empty list.
+    const body = readable(reply);
+    const deliveries = body && listOf(body, "deliveries");
+    const reasons = body && listOf(body, "fail_reasons");
     this.setState(() => {
-      if (reply.status === 200) {
-        this.deliveries = asList(reply.reply.deliveries)
+      if (deliveries && reasons) {
+        this.deliveries = deliveries
           .filter(isMap)
           .map(readDelivery)
           .filter((d): d is Delivery => d !== null);
-        this.failReasons = asList(reply.reply.fail_reasons)
+        this.failReasons = reasons
           .filter(isMap)
           .map((r) => ({ key: asText(r.key) ?? "", label: asText(r.label) ?? "" }));
-      } else if (reply.status !== null) this.error = asText(reply.reply.message) || LOAD_FAILED;
-      else this.error = NO_SERVER;
+      } else if (reply.status === null || pageInstead(reply)) this.error = NO_SERVER;
+      else if (reply.status === 200) this.error = LOAD_FAILED;
+      else this.error = asText(reply.reply.message) || LOAD_FAILED;
       this.loading = false;
     });
   }
@@ -132,6 +139,15 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
     } catch {
       photo = null;
     }
+    // The photo goes once it was sent or the flow stopped: there is no queue to keep it for.
+    try {
+      await this._deliver(delivery, photo);
+    } finally {
+      discardPicture(photo);
+    }
+  }
+
+  private async _deliver(delivery: Delivery, photo: string | null): Promise<void> {
     if (!this.mounted) return;
     const signature = await this.push(new SignatureCapturePage("Receiver signature"));
     if (delivery.cod > 0) {
@@ -169,6 +185,7 @@ export class _DeliveriesPageState extends ScreenState<DeliveriesPage> {
       path: `/deliveries/${segment(String(id))}`,
       headers: this.widget.headers,
       body: { kind: "multipart", fields: Object.entries(fields), files: photo ? [{ field: "photo", path: photo, contentType: "image/jpeg" }] : [] },
+      records: true,
     });
     if (reply.status === null) {
       this.toast(NOT_SAVED, 4000);

@@ -221,8 +221,11 @@ describe("far from the receiver", () => {
 });
 
 describe("without a reply", () => {
-  it("queues the body exactly as it would have gone, says so for 6 seconds and closes with true", async () => {
-    fakes.http.reply("POST", "/transport/scan", { fail: "timeout" });
+  it.each<[string, FakeReply]>([
+    ["no reply", { fail: "timeout" }],
+    ["a Wi-Fi login page in place of the answer", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } }],
+  ])("%s: queues the body exactly as it would have gone, says so for 6 seconds and closes with true", async (_name, reply) => {
+    fakes.http.reply("POST", "/transport/scan", reply);
     const { host, state, answers } = open({ ...PARCEL, cod: 0 });
     sign(state);
     state.nameField.text = "Nimal";
@@ -298,11 +301,29 @@ describe("a handover left while it works", () => {
 });
 
 describe("the receiver's code", () => {
+  it("is asked for once while its request is out, however often the button is tapped", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/otp", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, message: "Code sent." } }))));
+    fakes.http.reply("POST", "/transport/otp", { status: 200, body: { ok: true, message: "Sent again." } });
+    const { state } = open();
+    const first = state.sendCode();
+    const second = state.sendCode();
+    await settle();
+    expect(fakes.http.sent("/transport/otp")).toHaveLength(1);
+    answer();
+    await Promise.all([first, second]);
+    expect([state.codeStatus, state.sendingCode]).toEqual(["Code sent.", false]);
+    await state.sendCode();
+    expect(fakes.http.sent("/transport/otp")).toHaveLength(2);
+    expect(state.codeStatus).toBe("Sent again.");
+  });
+
   it.each<[string, FakeReply, string]>([
     ["the server's words", { status: 200, body: { ok: true, message: "Code sent to the receiver's phone ending 4001." } }, "Code sent to the receiver's phone ending 4001."],
     ["a refusal's words too", { status: 422, body: { ok: false, message: "The receiver has no phone number." } }, "The receiver has no phone number."],
     ["nothing without a message", { status: 200, body: { ok: true } }, ""],
     ["the no-signal line", { fail: "timeout" }, "No signal - could not send the code."],
+    ["the no-signal line for a Wi-Fi login page", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } }, "No signal - could not send the code."],
   ])("shows %s under the field", async (_name, reply, status) => {
     fakes.http.reply("POST", "/transport/otp", reply);
     const { state } = open();

@@ -11,6 +11,7 @@ import { asInt, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
 import { SignaturePadState } from "../shared/signature_pad";
+import { takeAsDataUrl } from "./pictures";
 
 export const OTP_LIMIT_MS = 30_000;
 export const DELIVERY_LIMIT_MS = 60_000;
@@ -96,19 +97,24 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
     this.padKey.clear();
   }
 
+  /** The door photo is kept as the text the delivery sends; the camera's file goes at once. */
   async takeDoorPhoto(): Promise<void> {
     try {
       const path = await platform.camera.pick(DOOR_PHOTO);
       if (path === null) return;
-      const bytes = await platform.files.readBytes(path);
-      this.setState(() => (this.doorPhoto = `data:image/jpeg;base64,${toBase64(bytes)}`));
+      const photo = await takeAsDataUrl(path, toBase64);
+      this.setState(() => (this.doorPhoto = photo));
     } catch {
       // no picture: the delivery goes without one
     }
   }
 
-  /** Asks the server to send the receiver a code by SMS; its answer shows under the field. */
+  /**
+   * Asks the server to send the receiver a code by SMS; its answer shows under the field.
+   * One request at a time: a second tap while one is out sends nothing.
+   */
   async sendCode(): Promise<void> {
+    if (this.sendingCode) return;
     this.setState(() => {
       this.sendingCode = true;
       this.codeStatus = null;
@@ -119,6 +125,8 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
       headers: this.widget.headers,
       body: { kind: "form", fields: [["waybill", this.waybill]] },
       timeoutMs: OTP_LIMIT_MS,
+      // A page in place of the server's answer says nothing of an SMS sent.
+      records: true,
     });
     this.setState(() => {
       this.codeStatus = reply.status === null ? NO_CODE_SIGNAL : (asText(reply.reply.message) ?? "");
@@ -195,6 +203,7 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
       headers: jsonHeaders(headers),
       body: { kind: "json", value: body },
       timeoutMs: DELIVERY_LIMIT_MS,
+      records: true,
     });
     if (reply.status === null) {
       await this._queue(body);

@@ -15,7 +15,7 @@ const lastJson = (path: string) => {
   return body?.kind === "json" ? (body.value as Record<string, unknown>) : undefined;
 };
 
-async function open(rates: FakeReply = { status: 200, body: { rates: [{ id: 1, name: "Small" }, { id: "2", name: "Medium" }, { name: "no id" }] } }) {
+async function open(rates: FakeReply = { status: 200, body: { rates: [{ id: 1, name: "Small" }, { id: "2", name: "Medium" }, { name: "no id" }, { id: 2.5, name: "Fraction" }] } }) {
   fakes.http.reply("GET", "/transport/rates", rates);
   const opened = openOver(new PickupPage(headers));
   await settle();
@@ -37,7 +37,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("opening", () => {
-  it("loads the rates with an id; a failed load leaves none", async () => {
+  it("loads the rates with a whole-number id; a failed load leaves none", async () => {
     const { state } = await open();
     expect(state.rates).toEqual([
       { id: 1, name: "Small" },
@@ -385,8 +385,11 @@ describe("after the booking", () => {
     expect(answers).toEqual([true]);
   });
 
-  it("a failed upload is counted and the others go on", async () => {
-    const { dialog } = await book(2, [0, 1], [{ status: 500, body: {} }, { status: 200, body: {} }]);
+  it.each<[string, FakeReply]>([
+    ["a server error", { status: 500, body: {} }],
+    ["a Wi-Fi login page in place of the answer", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } }],
+  ])("an upload answered by %s is counted as failed and the others go on", async (_name, reply) => {
+    const { dialog } = await book(2, [0, 1], [reply, { status: 200, body: {} }]);
     expect(fakes.http.sent("/transport/parcel-photo")).toHaveLength(2);
     expect(dialog.content).toContain("⚠ 1 parcel photo(s) did not upload.");
   });

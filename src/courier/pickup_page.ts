@@ -4,13 +4,15 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { runPrint, type WaybillArgs } from "../printing";
 import { jsonHeaders } from "../shared/api";
 import { BarcodeScanPage } from "../shared/barcode_scan_page";
-import { exchange, Policy, type Reply } from "../shared/exchange";
+import { exchange, Policy } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { parseAmount, parseAmountCents, rs } from "../shared/money";
 import { businessName } from "../shared/profile";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { openWebLink, webUrl } from "./links";
+import { discardPicture } from "./pictures";
+import { mayBeSaved } from "./readable";
 
 export const LOOKUP_LIMIT_MS = 10_000;
 export const BOOKING_LIMIT_MS = 60_000;
@@ -34,19 +36,6 @@ export interface Customer {
   readonly name: string | null;
   readonly phone: string | null;
   readonly address: string | null;
-}
-
-/**
- * Whether a booking reply leaves it open if the server booked: none came, or one
- * without a JSON object from a server that may have booked before it failed (a
- * gateway's 5xx, a 408, a 2xx the app cannot read). Sending again could book twice.
- * Any other status without a JSON object (a 401, a 4xx page) was certainly refused.
- */
-function mayBeSaved(reply: Reply): boolean {
-  const status = reply.status;
-  if (status === null) return true;
-  if (reply.body !== null) return false;
-  return status >= 500 || status === 408 || (status >= 200 && status <= 299);
 }
 
 /** One parcel row of the booking. */
@@ -85,8 +74,21 @@ export class _PickupPageState extends ScreenState<PickupPage> {
   saving = false;
   lastLookup = "";
 
+  /** Photos a booking that is out still needs: they stay until it has ended. */
+  private readonly _booking = new Set<string>();
+
   override initState(): void {
     void this.loadRates();
+  }
+
+  override dispose(): void {
+    // Photos of a booking never made are given up with the screen.
+    for (const row of this.parcels) this._giveUp(row.photo);
+  }
+
+  /** Deletes a row's photo that no booking out needs. */
+  private _giveUp(photo: string | null): void {
+    if (photo !== null && !this._booking.has(photo)) discardPicture(photo);
   }
 
   async loadRates(): Promise<void> {
@@ -95,7 +97,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
     const rates: Rate[] = [];
     for (const item of asList(reply.body.rates)) {
       if (!isMap(item)) continue;
-      const id = asInt(item.id);
+      const id = asId(item.id);
       if (id !== null) rates.push({ id, name: asText(item.name) ?? "" });
     }
     this.setState(() => (this.rates = rates));
@@ -112,6 +114,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
   removeParcel(row: _ParcelInput): void {
     if (this.parcels.length < 2) return;
     this.setState(() => (this.parcels = this.parcels.filter((p) => p !== row)));
+    this._giveUp(row.photo);
   }
 
   setRate(row: _ParcelInput, id: number | null): void {
@@ -175,8 +178,14 @@ export class _PickupPageState extends ScreenState<PickupPage> {
     } catch {
       photo = null;
     }
-    if (photo === null || !this.mounted) return;
+    if (photo === null) return;
+    if (!this.mounted || !this.parcels.includes(row)) {
+      discardPicture(photo);
+      return;
+    }
+    const replaced = row.photo;
     this.setState(() => (row.photo = photo));
+    this._giveUp(replaced);
   }
 
   /** One position fix when the courier is at the sender's; never asks for the permission. */
@@ -244,6 +253,9 @@ export class _PickupPageState extends ScreenState<PickupPage> {
       weight_kg: weights[i],
     }));
     this.setState(() => (this.saving = true));
+    const photos = rows.map((row) => row.photo).filter((p): p is string => p !== null);
+    for (const photo of photos) this._booking.add(photo);
+    let uploaded = false;
     try {
       const fix = await this._fix();
       const body: ReplyMap = {
@@ -263,6 +275,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
         headers: jsonHeaders(this.widget.headers),
         body: { kind: "json", value: body },
         timeoutMs: BOOKING_LIMIT_MS,
+        records: true,
       });
       if (mayBeSaved(reply)) {
         if (this.mounted) this.toast(BOOKING_NO_REPLY, NO_REPLY_MS);
@@ -275,6 +288,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
       }
       const waybills = asList(booked.waybills).map((w) => asText(w) ?? "");
       const failedPhotos = await this._uploadPhotos(rows, waybills);
+      uploaded = true;
       if (!this.mounted) return;
       const booking = asText(booked.booking) ?? "";
       await this.navigator.showDialog(
@@ -289,6 +303,12 @@ export class _PickupPageState extends ScreenState<PickupPage> {
       );
       if (this.mounted) this.close(true);
     } finally {
+      for (const photo of photos) this._booking.delete(photo);
+      // Once uploaded (or not, which nothing retries) the photos are done with; after a
+      // refused or unanswered booking they stay with their rows for the next try, unless
+      // the screen or the row has gone meanwhile.
+      const shown = new Set(this.mounted ? this.parcels.map((row) => row.photo) : []);
+      for (const photo of photos) if (uploaded || !shown.has(photo)) discardPicture(photo);
       this.setState(() => (this.saving = false));
     }
   }
@@ -311,6 +331,7 @@ export class _PickupPageState extends ScreenState<PickupPage> {
           path: "/transport/parcel-photo",
           headers: this.widget.headers,
           body: { kind: "multipart", fields: [["waybill", waybill]], files: [{ field: "photo", path: photo, contentType: "image/jpeg" }] },
+          records: true,
         },
         Policy.success,
       );

@@ -19,7 +19,7 @@ function openHub() {
   return { ...opened, state: opened.state as _HubScanPageState };
 }
 
-async function openLoad(riders: FakeReply = { status: 200, body: { riders: [{ id: 7, name: "Saman" }, { id: 8, name: "Nuwan" }] } }) {
+async function openLoad(riders: FakeReply = { status: 200, body: { riders: [{ id: 7, name: "Saman" }, { id: 7.5, name: "Half" }, { id: "8", name: "Nuwan" }] } }) {
   fakes.http.reply("GET", "/transport/riders", riders);
   const opened = openOver(new LoadScanPage(headers));
   await settle();
@@ -195,6 +195,14 @@ describe("without a reply", () => {
     expect(record!.owner).toBe(ME);
   });
 
+  it("a Wi-Fi login page in place of the answer is no reply: the scan waits in the queue", async () => {
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } });
+    const { state } = openHub();
+    await state.process("PK-1");
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns" }]);
+    expect([state.okCount, queued().map((r) => r.body.waybill)]).toEqual([0, ["PK-1"]]);
+  });
+
   it("a scan that gets no reply after the station was left is still queued, with no row", async () => {
     let answer!: () => void;
     fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ fail: "timeout" }))));
@@ -226,7 +234,7 @@ describe("without a reply", () => {
 });
 
 describe("the load station", () => {
-  it("lists the riders in the server's order and ignores a failed load", async () => {
+  it("lists the riders with a whole-number id in the server's order and ignores a failed load", async () => {
     const { state } = await openLoad();
     expect(state.riders).toEqual([
       { id: 7, name: "Saman" },

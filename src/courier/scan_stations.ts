@@ -5,7 +5,7 @@ import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
 import { jsonHeaders } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
-import { asInt, asList, asText, isMap } from "../shared/reply";
+import { asId, asList, asText, isMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
 
@@ -126,6 +126,7 @@ export abstract class _ScanStationState<W extends AnyScreen & { readonly headers
         headers: jsonHeaders(headers),
         body: { kind: "json", value: body },
         timeoutMs: SCAN_LIMIT_MS,
+        records: true,
       });
       if (reply.status === null) {
         await this._queue(code, body);
@@ -233,7 +234,7 @@ export class _LoadScanPageState extends _ScanStationState<LoadScanPage> {
     const riders: Rider[] = [];
     for (const item of asList(reply.body.riders)) {
       if (!isMap(item)) continue;
-      const id = asInt(item.id);
+      const id = asId(item.id);
       if (id !== null) riders.push({ id, name: asText(item.name) ?? "" });
     }
     this.setState(() => (this.riders = riders));

@@ -54,6 +54,10 @@ describe("the balances", () => {
     [{ status: 404, body: { ok: false } }, ["Could not load settlements."]],
     [{ status: 404, body: { ok: false, message: "" } }, ["Could not load settlements."]],
     [{ fail: "connection" }, []],
+    [{ status: 200, body: "<html>Log in to Wi-Fi</html>", headers: { "content-type": "text/html" } }, []],
+    [{ status: 200, body: "not json", headers: { "content-type": "text/plain" } }, ["Could not load settlements."]],
+    [{ status: 200, body: { ok: true, outstanding: { cents: 5 }, pending: 0, settlements: [] } }, ["Could not load settlements."]],
+    [{ status: 200, body: { ok: true, outstanding: 5, pending: 0, settlements: "none" } }, ["Could not load settlements."]],
   ])("a failed load of %j keeps the values and says %j", async (reply, notices) => {
     const { host, state } = await open();
     fakes.http.reply("GET", "/transport/settlements", reply);
@@ -145,10 +149,16 @@ describe("a new settlement", () => {
 
   it.each<[FakeReply, string, number]>([
     [{ status: 200, body: { ok: false } }, "Failed (200)", 4000],
-    [{ status: 500, body: { ok: false, message: "" } }, "Failed (500)", 4000],
     [{ status: 201, body: { ok: true, receipt: "ST-1" } }, "Failed (201)", 4000],
     [{ status: 422, body: { ok: false, message: "The amount is more than the cash you hold (Rs. 11550.00)." } }, "The amount is more than the cash you hold (Rs. 11550.00).", 4000],
+    [{ status: 403, body: "<html>Forbidden</html>" }, "Server error (403) — try again in a moment.", 4000],
     [{ fail: "timeout" }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
+    // The server may have saved it before it failed, or its answer was lost on the way.
+    [{ status: 500, body: { ok: false, message: "" } }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
+    [{ status: 504, body: "<html>Gateway Time-out</html>" }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
+    [{ status: 408, body: { ok: false } }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
+    [{ status: 200, body: "<html>Log in to Wi-Fi</html>", headers: { "content-type": "text/html" } }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
+    [{ status: 200, body: '{"ok": tr', headers: { "content-type": "application/json" } }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
   ])("%j keeps the form filled and says %s", async (reply, notice, ms) => {
     const { host, state } = await open();
     fakes.http.reply("POST", "/transport/settlement", reply);

@@ -1,11 +1,13 @@
 import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { exchange } from "../shared/exchange";
+import { exchange, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { parseAmount, parseAmountCents, rs } from "../shared/money";
 import { toBase64 } from "../shared/png_encoder";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asInt, asText, isMap, type ReplyMap } from "../shared/reply";
+import { discardPicture } from "./pictures";
+import { centsOf, listOf, pageInstead, readable } from "./readable";
 
 export const SETTLE_LIMIT_MS = 90_000;
 export const NO_REPLY_MS = 8_000;
@@ -81,6 +83,8 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
   /** The chosen photo as a data URL to show, or null while it cannot be read. */
   slipPreview: string | null = null;
   private _loads = 0;
+  /** The slip whose settlement is out: its file stays until the send ends. */
+  private _sendingSlip: string | null = null;
 
   get title(): string {
     return t("Settle Cash");
@@ -94,19 +98,27 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
     return rs(cents);
   }
 
-  /** Loads the balances; when loads overlap (a pull during a send), only the latest one's answer shows. */
+  /**
+   * Loads the balances; when loads overlap (a pull during a send), only the latest one's
+   * answer shows. Only a reply the screen can read replaces them: a Wi-Fi login page is
+   * silent as no connection is, any other unreadable reply says the load failed.
+   */
   async load(): Promise<void> {
     const ticket = ++this._loads;
     this.setState(() => (this.loading = true));
     const reply = await exchange({ method: "GET", path: "/transport/settlements", headers: this.widget.headers });
     if (ticket !== this._loads) return;
-    if (reply.status === 200) {
+    const body = readable(reply);
+    const outstanding = body && centsOf(body, "outstanding");
+    const pending = body && centsOf(body, "pending");
+    const settlements = body && listOf(body, "settlements");
+    if (body && outstanding !== null && pending !== null && settlements !== null) {
       this.setState(() => {
-        this.outstanding = asInt(reply.reply.outstanding) ?? 0;
-        this.pending = asInt(reply.reply.pending) ?? 0;
-        this.settlements = asList(reply.reply.settlements).filter(isMap).map(readSettlement);
+        this.outstanding = outstanding;
+        this.pending = pending;
+        this.settlements = settlements.filter(isMap).map(readSettlement);
       });
-    } else if (reply.status !== null) this.toast(asText(reply.reply.message) || LOAD_FAILED);
+    } else if (reply.status !== null && !pageInstead(reply)) this.toast((reply.status !== 200 && asText(reply.reply.message)) || LOAD_FAILED);
     this.setState(() => (this.loading = false));
   }
 
@@ -123,6 +135,11 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
     return this.method === "bank_deposit" ? "Photo of bank slip" : "Photo of receipt";
   }
 
+  override dispose(): void {
+    // A slip still in the form is given up with it; one being sent goes when its send ends.
+    if (this.slip !== null && this.slip !== this._sendingSlip) discardPicture(this.slip);
+  }
+
   async pickSlip(source: "camera" | "gallery"): Promise<void> {
     let photo: string | null;
     try {
@@ -131,10 +148,16 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
       photo = null;
     }
     if (photo === null) return;
+    if (!this.mounted) {
+      discardPicture(photo);
+      return;
+    }
+    const replaced = this.slip;
     this.setState(() => {
       this.slip = photo;
       this.slipPreview = null;
     });
+    if (replaced !== null && replaced !== this._sendingSlip) discardPicture(replaced);
     try {
       const bytes = await platform.files.readBytes(photo);
       if (this.slip === photo) this.setState(() => (this.slipPreview = `data:image/jpeg;base64,${toBase64(bytes)}`));
@@ -158,6 +181,8 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
       return;
     }
     this.setState(() => (this.sending = true));
+    this._sendingSlip = slip;
+    let recorded = false;
     try {
       const reply = await exchange({
         method: "POST",
@@ -174,19 +199,23 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
           files: [{ field: "slip", path: slip, contentType: "image/jpeg" }],
         },
         timeoutMs: SETTLE_LIMIT_MS,
+        records: true,
       });
+      recorded = reply.status === 200 && reply.reply.ok === true;
       if (!this.mounted) return;
-      if (reply.status === null) {
+      if (mayBeRecorded(reply)) {
         this.toast(NO_REPLY, NO_REPLY_MS);
         return;
       }
-      if (reply.status === 200 && reply.reply.ok === true) {
+      if (recorded) {
         this.setState(() => {
           this.amountField.clear();
           this.referenceField.clear();
           this.noteField.clear();
-          this.slip = null;
-          this.slipPreview = null;
+          if (this.slip === slip) {
+            this.slip = null;
+            this.slipPreview = null;
+          }
         });
         this.toast(`✅ Submitted — ${asText(reply.reply.receipt) ?? ""}. Waiting for confirmation.`);
         await this.load();
@@ -194,7 +223,21 @@ export class _SettleCashPageState extends ScreenState<SettleCashPage> {
         this.toast(asText(reply.reply.message) || `Failed (${reply.status})`);
       }
     } finally {
+      this._sendingSlip = null;
+      // Sent, or given up with a screen that closed meanwhile or a photo replaced meanwhile.
+      if (recorded || !this.mounted || this.slip !== slip) discardPicture(slip);
       this.setState(() => (this.sending = false));
     }
   }
+}
+
+/**
+ * Whether the server may have recorded a settlement whose answer says nothing sure:
+ * no reply, a server error or a 408 (it may have saved before failing), or a 2xx the
+ * app cannot read. Submitting again could record the money twice.
+ */
+function mayBeRecorded(reply: Reply): boolean {
+  const status = reply.status;
+  if (status === null || status >= 500 || status === 408) return true;
+  return status >= 200 && status <= 299 && reply.body === null;
 }

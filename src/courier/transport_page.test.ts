@@ -75,19 +75,27 @@ describe("loading the run", () => {
     { name: "a refusal with an empty message", parcels: { status: 500, body: { ok: false, message: "" } }, error: "Could not load your parcels." },
     { name: "a reply that is no JSON object", parcels: { status: 502, body: "<html>" }, error: "Server error (502) — try again in a moment." },
     { name: "no connection", parcels: { fail: "connection" }, error: "Cannot reach the server — pull down to try again." },
-  ])("$name keeps the last parcels and cash under the error", async ({ parcels, error }) => {
+    { name: "a Wi-Fi login page", parcels: { status: 200, body: "<!doctype html><title>Log in</title>", headers: { "content-type": "text/html" } }, error: "Cannot reach the server — pull down to try again." },
+    { name: "a 200 that is no JSON object", parcels: { status: 200, body: "parcels: none", headers: { "content-type": "text/plain" } }, error: "Could not load your parcels." },
+    { name: "a 200 that is a JSON list", parcels: { status: 200, body: [] }, error: "Could not load your parcels." },
+    { name: "a 200 whose parcels are no list", parcels: { status: 200, body: { ok: true, parcels: { waybill: "PK-9" } } }, error: "Could not load your parcels." },
+  ])("$name keeps the last parcels and cash under the error, with the settle button", async ({ parcels, error }) => {
     const { state } = await open();
     fakes.http.reply("GET", "/transport/mine", parcels);
-    fakes.http.reply("GET", "/transport/my-balance", balance(99));
+    fakes.http.reply("GET", "/transport/my-balance", balance(0));
     await state.load();
     expect(state.error).toBe(error);
-    expect(state.parcels).toHaveLength(2);
-    expect(state.outstanding).toBe(1250);
+    expect(state.parcels.map((p) => p.waybill)).toEqual(["PK-1", "pk-2"]);
+    expect([state.outstanding, state.cashText, state.canSettle]).toEqual([1250, "Rs. 12.50", true]);
+    expect(state.balanceError).toBe("Could not load your cash — pull down to try again.");
   });
 
   it.each<{ name: string; money: FakeReply }>([
     { name: "a refused balance", money: { status: 500, body: { ok: false, message: "Server Error" } } },
     { name: "a balance without a reply", money: { fail: "timeout" } },
+    { name: "a Wi-Fi login page for a balance", money: { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } } },
+    { name: "a balance that is an object", money: balance({ amount: 5 }) },
+    { name: "a balance that is a word", money: balance("lots") },
   ])("$name keeps the last cash and says so; it never shows Rs. 0.00 with the settle button hidden", async ({ money }) => {
     const first = await open(mine(), money);
     expect(first.state.cashText).toBe("Rs. —");
@@ -99,11 +107,12 @@ describe("loading the run", () => {
     await first.state.load();
     expect([first.state.cashText, first.state.canSettle, first.state.balanceError]).toEqual(["Rs. 0.00", false, null]);
 
+    // A balance that fails after one of 0: the last cash stays, and the button is offered.
     fakes.http.reply("GET", "/transport/mine", mine());
     fakes.http.reply("GET", "/transport/my-balance", money);
     await first.state.load();
-    expect([first.state.cashText, first.state.canSettle]).toEqual(["Rs. 0.00", false]);
-    expect(first.state.balanceError).not.toBeNull();
+    expect([first.state.cashText, first.state.canSettle]).toEqual(["Rs. 0.00", true]);
+    expect(first.state.balanceError).toBe("Could not load your cash — pull down to try again.");
   });
 
   it("1 cent held offers the settle button; a list missing from the reply counts as empty", async () => {
@@ -341,14 +350,14 @@ describe("a failed attempt", () => {
     expect(host.notices).toEqual(["Attempt 1 recorded"]);
   });
 
-  it("a dismissed sheet sends nothing; a note of blanks is not sent; without a reply it waits at its own path", async () => {
+  it("a dismissed sheet sends nothing; a note of blanks is not sent; without a reply (a page in its place) it waits at its own path", async () => {
     const { host, state } = await open();
     const dismissed = state.couldNotDeliver(state.parcels[0]!);
     host.navigator.top!.tapOutside();
     await dismissed;
     expect(fakes.http.sent("/transport/attempt")).toEqual([]);
 
-    fakes.http.reply("POST", "/transport/attempt", { fail: "connection" });
+    fakes.http.reply("POST", "/transport/attempt", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } });
     reloads();
     await report(host, state, (sheet) => {
       sheet.choose("no_answer");
@@ -363,6 +372,29 @@ describe("a failed attempt", () => {
 });
 
 describe("what the list opens", () => {
+  it("one screen per tap burst: a second Hand over, or any other opener, does nothing while a screen is opening or open", async () => {
+    const { host, state } = await open();
+    const routes = host.routes.length;
+    const handing = state.openHandover(state.parcels[0]!);
+    const again = state.openHandover(state.parcels[0]!);
+    const other = state.openHandover(state.parcels[1]!);
+    const settling = state.openSettle();
+    const scanning = state.scanToOpen();
+    state.openRoute();
+    await settle();
+    const opened = host.routes.length - routes;
+    const top = host.top<_HandoverPageState>().parcel.waybill;
+    // Back out of whatever opened, so that every tap's promise ends.
+    while (host.routes.length > routes) await host.back();
+    await Promise.all([handing, again, other, settling, scanning]);
+    expect([opened, top]).toEqual([1, "PK-1"]);
+    // Once it is closed, the next tap opens again.
+    const next = state.openHandover(state.parcels[1]!);
+    expect(host.top<_HandoverPageState>().parcel.waybill).toBe("pk-2");
+    await host.back();
+    await next;
+  });
+
   it("reloads after a handover closes with true and after the settle screen closes, but not after a handover left by back", async () => {
     const { host, state } = await open();
     const loads = () => fakes.http.sent("/transport/mine").length;

@@ -8,7 +8,7 @@ import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { rs } from "../shared/money";
 import { toBase64 } from "../shared/png_encoder";
-import { asInt, asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asInt, asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
 import { HandoverPage } from "./handover_page";
@@ -16,6 +16,8 @@ import { dial, directionsUrl } from "./links";
 import { RoutePlanPage } from "./route_plan_page";
 import type { RefusedRecord } from "./scan_queue";
 import { _ScanQueueBannerState } from "./scan_queue_banner";
+import { takeAsDataUrl } from "./pictures";
+import { centsOf, listOf, pageInstead, readable } from "./readable";
 import { SettleCashPage } from "./settle_cash_page";
 
 export const LOAD_LIMIT_MS = 30_000;
@@ -94,6 +96,8 @@ export class _TransportPageState extends ScreenState<TransportPage> {
   readonly inFlight = new Set<string>();
   _owner: Promise<string | null> = Promise.resolve(null);
   private _loads = 0;
+  /** A screen opened from the list is opening or open. */
+  private _opening = false;
   private _unlisten: (() => void) | null = null;
   /** "n scans waiting for signal" with "Send now". */
   banner!: _ScanQueueBannerState;
@@ -124,7 +128,13 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     }
   }
 
-  /** Loads the parcels and the balance together; only the latest load's answer shows. */
+  /**
+   * Loads the parcels and the balance together; only the latest load's answer shows.
+   * Only a 200 with a JSON object replaces what is shown, and the cash only with a
+   * number: a Wi-Fi login page or a wrong-typed balance must never read as "nothing to
+   * deliver" and Rs. 0.00. Otherwise the last list and cash stay, the failure is said,
+   * and the settle button is offered, since the cash held is not known.
+   */
   async load(): Promise<void> {
     const ticket = ++this._loads;
     this.setState(() => {
@@ -137,16 +147,23 @@ export class _TransportPageState extends ScreenState<TransportPage> {
       exchange({ method: "GET", path: "/transport/my-balance", headers, timeoutMs: LOAD_LIMIT_MS }),
     ]);
     if (ticket !== this._loads) return;
+    const list = readable(mine);
+    const parcels = list && listOf(list, "parcels");
+    const money = readable(balance);
+    const cash = money && centsOf(money, "outstanding");
     this.setState(() => {
-      if (mine.status === 200) {
-        this.parcels = asList(mine.reply.parcels).filter(isMap);
-        // The cash shown is the server's only from a good reply; otherwise the last one stays.
-        if (balance.status === 200) {
-          this.outstanding = asInt(balance.reply.outstanding) ?? 0;
+      if (parcels) {
+        this.parcels = parcels.filter(isMap);
+        if (cash !== null) {
+          this.outstanding = cash;
           this.balanceError = null;
         } else this.balanceError = BALANCE_FAILED;
-      } else if (mine.status !== null) this.error = asText(mine.reply.message) || LOAD_FAILED;
-      else this.error = NO_SERVER;
+      } else {
+        if (mine.status === null || pageInstead(mine)) this.error = NO_SERVER;
+        else if (mine.status === 200) this.error = LOAD_FAILED;
+        else this.error = asText(mine.reply.message) || LOAD_FAILED;
+        this.balanceError = BALANCE_FAILED;
+      }
       this.loading = false;
     });
     void this._readRefused();
@@ -170,26 +187,50 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     }
   }
 
-  async openHandover(parcel: Parcel): Promise<void> {
+  /**
+   * Opens one screen from the list at a time: a second tap, on the same button or
+   * another, while a screen is opening or open does nothing.
+   */
+  private async _open(work: () => Promise<void>): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await work();
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  openHandover(parcel: Parcel): Promise<void> {
+    return this._open(() => this._handOver(parcel));
+  }
+
+  private async _handOver(parcel: Parcel): Promise<void> {
     const done = await this.push(new HandoverPage(this.headers, parcel));
     if (done === true && this.mounted) await this.load();
   }
 
-  async openSettle(): Promise<void> {
-    await this.push(new SettleCashPage(this.headers));
-    if (this.mounted) await this.load();
+  openSettle(): Promise<void> {
+    return this._open(async () => {
+      await this.push(new SettleCashPage(this.headers));
+      if (this.mounted) await this.load();
+    });
   }
 
   openRoute(): void {
-    void this.push(new RoutePlanPage(this.headers));
+    void this._open(async () => {
+      await this.push(new RoutePlanPage(this.headers));
+    });
   }
 
-  async scanToOpen(): Promise<void> {
-    const code = await this.push(new BarcodeScanPage("Scan waybill"));
-    if (code === undefined || !this.mounted) return;
-    const parcel = this.parcels.find((p) => waybillOf(p).toUpperCase() === code.toUpperCase());
-    if (parcel) await this.openHandover(parcel);
-    else this.toast(`${code} — not on your vehicle`);
+  scanToOpen(): Promise<void> {
+    return this._open(async () => {
+      const code = await this.push(new BarcodeScanPage("Scan waybill"));
+      if (code === undefined || !this.mounted) return;
+      const parcel = this.parcels.find((p) => waybillOf(p).toUpperCase() === code.toUpperCase());
+      if (parcel) await this._handOver(parcel);
+      else this.toast(`${code} — not on your vehicle`);
+    });
   }
 
   async callReceiver(parcel: Parcel): Promise<void> {
@@ -277,9 +318,9 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     return this.outstanding === null ? "Rs. —" : this.rs(this.outstanding);
   }
 
-  /** The settle button shows while cash is held, or while the balance is not known. */
+  /** The settle button shows while cash is held, or while the balance shown is not fresh. */
   get canSettle(): boolean {
-    return this.outstanding === null ? this.balanceError !== null : this.outstanding > 0;
+    return this.balanceError !== null || (this.outstanding ?? 0) > 0;
   }
 }
 
@@ -335,12 +376,13 @@ export class _FailedAttemptSheetState extends ScreenState<FailedAttemptSheet> {
     this.note.text = text.slice(0, 200);
   }
 
+  /** The gate photo is kept as the text the report sends; the camera's file goes at once. */
   async takePhoto(): Promise<void> {
     try {
       const path = await platform.camera.pick(ATTEMPT_PHOTO);
       if (path === null) return;
-      const bytes = await platform.files.readBytes(path);
-      this.setState(() => (this.photo = `data:image/jpeg;base64,${toBase64(bytes)}`));
+      const photo = await takeAsDataUrl(path, toBase64);
+      this.setState(() => (this.photo = photo));
     } catch {
       // no picture: the report goes without one
     }
