@@ -4,7 +4,7 @@
 // screen of the hub: messages and notices, a report without a name followed up by its
 // code, thanks, a course with its quiz, a survey and a review.
 
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { DEMO_FOLLOW_UP_CODE } from "../standin/hr_engagement_data";
@@ -20,6 +20,11 @@ const app = useBrowserApp({
   context: { serviceWorkers: "block", permissions: ["geolocation", "notifications", "clipboard-read", "clipboard-write"] },
 });
 
+let startedAt = Date.now();
+beforeEach(() => {
+  startedAt = Date.now();
+});
+
 const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][aria-label="${label}"]`);
 const hrTile = (p: Page, label: string) => p.locator(`[data-testid="hr-tile"][aria-label="${label}"]`);
 const heading = (p: Page, name: string) => p.getByRole("heading", { name, exact: true });
@@ -27,6 +32,9 @@ const button = (scope: Page | Locator, name: string) => scope.getByRole("button"
 const back = (p: Page) => button(p, "Back").click();
 
 async function openHub(p: Page, email: string): Promise<void> {
+  // The page's clock stands still (timers run as usual) at the moment the test began, so
+  // that the days the test works out and the days the app offers stay the same.
+  await p.clock.setFixedTime(startedAt);
   await p.goto(app.standin.url);
   await signIn(p, email, DEMO_PASSWORD);
   await tile(p, "My HR").click();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { colomboToday, shiftDay, workingDays } from "./hr_demo_data";
+import { shiftDay, workingDays } from "./hr_demo_data";
 import { useServer } from "./test_server";
 
-const s = useServer();
+// Wednesday 4 March 2026, 10:00 in Colombo, for every test and the demo data it starts from.
+const s = useServer({ now: "2026-03-04T04:30:00Z" });
+const TODAY = "2026-03-04";
 
 const as = (login: string) => ({ Accept: "application/json", Authorization: `Bearer ${s.control.tokenFor(`${login}@demo.tarvel.lk`)}` });
 const json = async (path: string, login: string, body?: unknown, method = body === undefined ? "GET" : "POST") => {
@@ -14,33 +16,29 @@ const json = async (path: string, login: string, body?: unknown, method = body =
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
-/** A Monday two weeks from now, in Colombo. */
-function monday(): string {
-  let day = shiftDay(colomboToday(), 14);
-  while (new Date(`${day}T00:00:00Z`).getUTCDay() !== 1) day = shiftDay(day, 1);
-  return day;
-}
+/** A Monday some weeks ahead. */
+const MONDAY = "2026-03-23";
 
-const ask = (fields: Record<string, string>) => json("/hr/leave", "courier", { leave_type_id: "1", kind: "full", from_date: monday(), to_date: monday(), ...fields });
+const ask = (fields: Record<string, string>) => json("/hr/leave", "courier", { leave_type_id: "1", kind: "full", from_date: MONDAY, to_date: MONDAY, ...fields });
 
 describe("leave at the stand-in", () => {
   it("counts working days, keeps the request waiting and takes it off the balance", async () => {
-    const answer = await ask({ to_date: shiftDay(monday(), 6) });
+    const answer = await ask({ to_date: shiftDay(MONDAY, 6) });
     expect(answer).toEqual({ status: 200, body: { ok: true, message: "Sent for approval", id: expect.any(Number), days: 6 } });
     const leave = await json("/hr/leave", "courier");
     const annual = (leave.body.balances as Record<string, unknown>[])[0]!;
     expect(annual).toMatchObject({ name: "Annual leave", pending: 6, available: 5 });
-    expect(workingDays(monday(), shiftDay(monday(), 6))).toBe(6);
+    expect(workingDays(MONDAY, shiftDay(MONDAY, 6))).toBe(6);
   });
 
   it.each<{ name: string; fields: Record<string, string>; field: string }>([
     { name: "an unknown type", fields: { leave_type_id: "99" }, field: "leave_type_id" },
     { name: "short leave of a type without it", fields: { kind: "short" }, field: "kind" },
     { name: "a half day without the half", fields: { kind: "half" }, field: "half" },
-    { name: "an end before the start", fields: { to_date: shiftDay(monday(), -1) }, field: "to_date" },
+    { name: "an end before the start", fields: { to_date: shiftDay(MONDAY, -1) }, field: "to_date" },
     { name: "a day that is no date", fields: { from_date: "2025-02-30" }, field: "from_date" },
-    { name: "only a Sunday", fields: { from_date: shiftDay(monday(), -1), to_date: shiftDay(monday(), -1) }, field: "to_date" },
-    { name: "more days than are left", fields: { to_date: shiftDay(monday(), 20) }, field: "to_date" },
+    { name: "only a Sunday", fields: { from_date: shiftDay(MONDAY, -1), to_date: shiftDay(MONDAY, -1) }, field: "to_date" },
+    { name: "more days than are left", fields: { to_date: shiftDay(MONDAY, 20) }, field: "to_date" },
   ])("refuses $name with a 422 and an errors entry", async ({ fields, field }) => {
     const answer = await ask(fields);
     expect(answer.status).toBe(422);
@@ -83,7 +81,7 @@ describe("payslip documents", () => {
 describe("claims at the stand-in", () => {
   const claim = async (fields: Record<string, string>) => {
     const form = new FormData();
-    for (const [k, v] of Object.entries({ spent_at: colomboToday(), amount: "10.00", description: "Bus", ...fields })) form.append(k, v);
+    for (const [k, v] of Object.entries({ spent_at: TODAY, amount: "10.00", description: "Bus", ...fields })) form.append(k, v);
     const res = await fetch(`${s.apiBase}/hr/claims`, { method: "POST", headers: as("courier"), body: form });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
@@ -91,7 +89,7 @@ describe("claims at the stand-in", () => {
   it.each<{ name: string; fields: Record<string, string>; field: string }>([
     { name: "an amount without two decimals", fields: { amount: "10" }, field: "amount" },
     { name: "an amount under a rupee", fields: { amount: "0.99" }, field: "amount" },
-    { name: "a day in the future", fields: { spent_at: shiftDay(colomboToday(), 3) }, field: "spent_at" },
+    { name: "a day in the future", fields: { spent_at: shiftDay(TODAY, 3) }, field: "spent_at" },
     { name: "no description", fields: { description: "  " }, field: "description" },
   ])("refuses $name", async ({ fields, field }) => {
     const answer = await claim(fields);

@@ -1,10 +1,19 @@
-import { describe, expect, it, vi } from "vitest";
-import { addDays, dayText, today, type DatePickerState } from "../toolkit/date_picker";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dayText, type DatePickerState } from "../toolkit/date_picker";
 import { settle } from "../toolkit/test_host";
 import { authHeadersFor } from "../shared/api";
 import { openOver } from "../test/opener";
 import { useStandin } from "../test/standin";
 import { ClaimPage, claimAmount, type _ClaimPageState } from "./claim_page";
+
+// The phone's clock (and the in-process stand-in's) stands still on Wednesday 4 March 2026 at
+// 10:00, so that no day turns during a test.
+const NOW = new Date(2026, 2, 4, 10, 0);
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
 
 const { standin, fakes } = useStandin();
 
@@ -49,7 +58,7 @@ describe("the expense claim", () => {
     const [post] = claims();
     expect(post!.contentType).toMatch(/^multipart\/form-data/);
     expect(post!.fields).toEqual([
-      ["spent_at", dayText(today())],
+      ["spent_at", "2026-03-04"],
       ["amount", "1250.50"],
       ["description", "Fuel for the van"],
     ]);
@@ -128,7 +137,7 @@ describe("the expense claim", () => {
     { name: "no reply within 60 seconds", script: { hang: true } },
     { name: "a dropped connection", script: { drop: true } },
   ])("$name: not saved", async ({ script }) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: NOW });
     try {
       standin().control.script({ path: "/hr/claims", ...script });
       const { host, state } = open();
@@ -148,14 +157,15 @@ describe("the expense claim", () => {
     const running = state.pickDate();
     await settle();
     const picker = host.top<DatePickerState>();
-    expect([dayText(picker.widget.firstDate), dayText(picker.widget.lastDate)]).toEqual([dayText(addDays(today(), -366)), dayText(today())]);
-    picker.select(addDays(today(), 1));
-    picker.select(addDays(today(), -3));
+    expect([dayText(picker.widget.firstDate), dayText(picker.widget.lastDate)]).toEqual(["2025-03-03", "2026-03-04"]);
+    picker.select({ year: 2026, month: 3, day: 5 });
+    expect(dayText(picker.selected)).toBe("2026-03-04");
+    picker.select({ year: 2026, month: 3, day: 1 });
     picker.confirm();
     await running;
     await fill(state, "10", "Tea for visitors");
     await state.submit();
-    expect(claims()[0]!.fields[0]).toEqual(["spent_at", dayText(addDays(today(), -3))]);
+    expect(claims()[0]!.fields[0]).toEqual(["spent_at", "2026-03-01"]);
   });
 
   it("closing the picker changes nothing", async () => {
@@ -164,6 +174,6 @@ describe("the expense claim", () => {
     await settle();
     await host.back();
     await running;
-    expect(dayText(state.date)).toBe(dayText(today()));
+    expect(dayText(state.date)).toBe("2026-03-04");
   });
 });

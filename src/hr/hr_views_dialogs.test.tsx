@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import type { AnyScreen } from "../toolkit/screen";
 import { services } from "../shared/services";
@@ -103,11 +103,14 @@ describe("the HR dialogs and sheets", () => {
 });
 
 describe("the claim's and the thanks' own texts", () => {
+  afterEach(() => vi.useRealTimers());
+
   it("the claim shows the day spent, today at first", () => {
+    // The phone's clock stands still a second before midnight at a month's end.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 1, 28, 23, 59, 59));
     renderScreen(new ClaimPage(HEADERS));
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-    expect(screen.getByRole("button", { name: `Date spent ${today}` })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Date spent 2026-02-28" })).toBeInTheDocument();
   });
 
   it("without the company's own values the six built-in ones are offered; the wall names the company when nobody sent it", async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import { addDays, compareDays, dayText, today, type CalendarDay, type DatePickerState } from "../toolkit/date_picker";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addDays, compareDays, dayText, type CalendarDay, type DatePickerState } from "../toolkit/date_picker";
 import { settle, TestHost } from "../toolkit/test_host";
 import { authHeadersFor } from "../shared/api";
 import { openOver } from "../test/opener";
@@ -7,6 +7,14 @@ import { useStandin } from "../test/standin";
 import { LeavePage, type _LeavePageState } from "./leave_page";
 import { LeaveRequestPage, type _LeaveRequestPageState, type LeaveType } from "./leave_request_page";
 import type { _PhotoSourceSheetState } from "./photo_source_sheet";
+
+// The phone's clock (and the in-process stand-in's) stands still on Wednesday 4 March 2026 at
+// 10:00, set before the stand-in seeds its demo leave, so that no day turns during a test.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 2, 4, 10, 0));
+});
+afterEach(() => vi.useRealTimers());
 
 const { standin, fakes } = useStandin();
 const COURIER = "courier@demo.tarvel.lk";
@@ -29,12 +37,9 @@ function openForm(types: LeaveType[] = TYPES) {
   return openOver(new LeaveRequestPage(headers(), types));
 }
 
-/** The next Monday after today: a working day inside the form's range, whatever day the test runs. */
-function nextMonday(): CalendarDay {
-  let day = addDays(today(), 1);
-  while (new Date(day.year, day.month - 1, day.day).getDay() !== 1) day = addDays(day, 1);
-  return day;
-}
+const TODAY: CalendarDay = { year: 2026, month: 3, day: 4 };
+/** The next Monday: a working day inside the form's range. */
+const MONDAY: CalendarDay = { year: 2026, month: 3, day: 9 };
 
 /** Runs a picker operation and answers its date picker with `day`, or dismisses it. */
 async function pick(host: TestHost, open: () => Promise<void>, day: CalendarDay | null): Promise<DatePickerState> {
@@ -68,7 +73,8 @@ describe("the leave screen", () => {
       path: "/hr/leave",
       body: {
         ok: true,
-        balances: [{ name: "Annual leave", entitled: 14, carried: 0.1, adjustment: 0.2, encashed: 1.1, taken: 3, pending: 0.5, available: 9.7 }, { name: "Lieu" }],
+        // 7.1 + 0.2 + 0.1 − 0.5 is 6.9, but 6.8999999999999995 (or near it) in binary floating point, in any order.
+        balances: [{ name: "Annual leave", entitled: 7.1, carried: 0.2, adjustment: 0.1, encashed: 0.5, taken: 3, pending: 0.5, available: 3.4 }, { name: "Lieu" }],
         types: [{ id: 1, name: "Annual leave", half_day: true }],
         requests: [
           { id: 1, type: "Annual leave", days: 2, from: "2025-03-03", to: "2025-03-04", kind: "full", reason: "Trip", status: "approved" },
@@ -80,7 +86,7 @@ describe("the leave screen", () => {
     });
     const { state } = await openLeave();
     expect(state.balances).toEqual([
-      { name: "Annual leave", subtitle: "Entitled 13.2 · Taken 3 · Waiting 0.5", available: "9.7" },
+      { name: "Annual leave", subtitle: "Entitled 6.9 · Taken 3 · Waiting 0.5", available: "3.4" },
       { name: "Lieu", subtitle: "Entitled 0 · Taken 0 · Waiting 0", available: "0" },
     ]);
     const { requestLines, requestTitle } = await import("./leave_page");
@@ -122,7 +128,7 @@ describe("the leave screen", () => {
   it("cancels a waiting request with a DELETE without a body, says so and loads again", async () => {
     const { host, state } = await openLeave();
     const form = openFormOver(host);
-    await pick(host, () => form.pickFrom(), nextMonday());
+    await pick(host, () => form.pickFrom(), MONDAY);
     form.chooseType(1);
     await form.submit();
     await vi.waitFor(() => expect(state.requests[0]!.status).toBe("pending"));
@@ -184,9 +190,8 @@ describe("the leave request form", () => {
     const { host, state } = openForm();
     await state.submit();
     state.chooseType(1);
-    const monday = nextMonday();
-    await pick(host, () => state.pickFrom(), monday);
-    await pick(host, () => state.pickTo(), addDays(monday, -1));
+    await pick(host, () => state.pickFrom(), MONDAY);
+    await pick(host, () => state.pickTo(), addDays(MONDAY, -1));
     await state.submit();
     expect(host.notices).toEqual(["Choose the type of leave.", "The end date is before the start date."]);
     expect(leavePosts()).toEqual([]);
@@ -195,9 +200,8 @@ describe("the leave request form", () => {
   it("sends full days as a JSON body of texts in order, then says how many days and closes with true", async () => {
     const { host, state, answers } = openForm();
     state.chooseType(1);
-    const monday = nextMonday();
-    await pick(host, () => state.pickFrom(), monday);
-    await pick(host, () => state.pickTo(), addDays(monday, 2));
+    await pick(host, () => state.pickFrom(), MONDAY);
+    await pick(host, () => state.pickTo(), addDays(MONDAY, 2));
     state.reason.text = "  Family wedding  ";
     await state.submit();
     const [post] = leavePosts();
@@ -205,8 +209,8 @@ describe("the leave request form", () => {
     expect(Object.entries(post!.json as object)).toEqual([
       ["leave_type_id", "1"],
       ["kind", "full"],
-      ["from_date", dayText(monday)],
-      ["to_date", dayText(addDays(monday, 2))],
+      ["from_date", dayText(MONDAY)],
+      ["to_date", dayText(addDays(MONDAY, 2))],
       ["reason", "Family wedding"],
     ]);
     expect(host.notices).toEqual(["Sent for approval (3 day(s))"]);
@@ -221,14 +225,13 @@ describe("the leave request form", () => {
     state.chooseType(2);
     state.chooseKind(kind);
     state.chooseHalf(half);
-    const monday = nextMonday();
-    await pick(host, () => state.pickFrom(), monday);
+    await pick(host, () => state.pickFrom(), MONDAY);
     // An end picked for full days before does not count for one day.
-    state.to = addDays(monday, 5);
+    state.to = addDays(MONDAY, 5);
     state.reason.text = "   ";
     await state.submit();
     const json = leavePosts()[0]!.json as Record<string, string>;
-    expect(Object.entries(json)).toEqual([["leave_type_id", "2"], ...want, ["from_date", dayText(monday)], ["to_date", dayText(monday)]]);
+    expect(Object.entries(json)).toEqual([["leave_type_id", "2"], ...want, ["from_date", dayText(MONDAY)], ["to_date", dayText(MONDAY)]]);
     expect(host.notices).toEqual([notice]);
   });
 
@@ -236,17 +239,17 @@ describe("the leave request form", () => {
     standin().control.script({ path: "/hr/leave", method: "POST", body: { ok: true, days: 1 } });
     const { host, state } = openForm();
     state.chooseType(3);
-    await pick(host, () => state.pickTo(), today());
+    await pick(host, () => state.pickTo(), TODAY);
     await state.submit();
-    expect((leavePosts()[0]!.json as Record<string, string>).to_date).toBe(dayText(today()));
+    expect((leavePosts()[0]!.json as Record<string, string>).to_date).toBe("2026-03-04");
     expect(host.notices).toEqual(["Sent for approval (1 day(s))"]);
   });
 
   it("pickers offer 30 days back to 366 ahead; a later start moves the end; a dismissed picker changes nothing", async () => {
     const { host, state } = openForm();
-    const now = today();
+    const now = TODAY;
     const picker = await pick(host, () => state.pickFrom(), addDays(now, 10));
-    expect([dayText(picker.widget.firstDate), dayText(picker.widget.lastDate)]).toEqual([dayText(addDays(now, -30)), dayText(addDays(now, 366))]);
+    expect([dayText(picker.widget.firstDate), dayText(picker.widget.lastDate)]).toEqual(["2026-02-02", "2027-03-05"]);
     expect(dayText(picker.widget.initialDate)).toBe(dayText(now));
     expect([dayText(state.from), dayText(state.to)]).toEqual([dayText(addDays(now, 10)), dayText(addDays(now, 10))]);
     // The end's picker starts at the end, or at the start when the end lies before it.
@@ -260,16 +263,16 @@ describe("the leave request form", () => {
 
   it("a day kept from long ago still opens the picker inside its range", async () => {
     const { host, state } = openForm();
-    state.from = addDays(today(), -400);
+    state.from = addDays(TODAY, -400);
     const picker = await pick(host, () => state.pickFrom(), null);
-    expect(dayText(picker.selected)).toBe(dayText(addDays(today(), -30)));
-    expect(compareDays(state.from, addDays(today(), -400))).toBe(0);
+    expect(dayText(picker.selected)).toBe(dayText(addDays(TODAY, -30)));
+    expect(compareDays(state.from, addDays(TODAY, -400))).toBe(0);
   });
 
   it("sends a photo as the part 'document' of a multipart form, then deletes it", async () => {
     const { host, state } = openForm();
     state.chooseType(3);
-    await pick(host, () => state.pickFrom(), nextMonday());
+    await pick(host, () => state.pickFrom(), MONDAY);
     const path = await attach(host, state, "gallery", "certificate");
     expect(fakes().camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1600, source: "gallery" }]);
     expect(state.attachment).toBe(path);
@@ -333,7 +336,7 @@ describe("the leave request form", () => {
   it("the server's own refusal of a full day on a Sunday reaches the user", async () => {
     const { host, state } = openForm();
     state.chooseType(1);
-    const sunday = addDays(nextMonday(), -1);
+    const sunday = addDays(MONDAY, -1);
     await pick(host, () => state.pickFrom(), sunday);
     await state.submit();
     expect(host.notices).toEqual(["These dates hold no working day."]);
