@@ -289,6 +289,12 @@ describe("dates, days and money", () => {
     [-0.5, "-0.5"],
     ["3", "3"],
     ["lots", "0"],
+    // The shortest decimal form, written out: never an exponent.
+    [1e-7, "0.0000001"],
+    [-2.5e-8, "-0.000000025"],
+    [1e21, "1000000000000000000000"],
+    [1.5e22, "15000000000000000000000"],
+    [123456.789, "123456.789"],
   ])("hrDays of %j is %s", (value, want) => {
     expect(hrDays(value)).toBe(want);
   });

@@ -230,7 +230,24 @@ const numberOr0 = (value: unknown) => asNumber(value) ?? 0;
 
 /** A day count: nothing is 0; whole numbers without decimals, others in their shortest form. */
 export function hrDays(value: unknown): string {
-  return String(numberOr0(value));
+  return plainDecimal(numberOr0(value));
+}
+
+/**
+ * A number in its shortest decimal form written out in full: the digits JavaScript gives
+ * it, but never with an exponent (1e-7 is 0.0000001, 1e21 is 1 and 21 zeros).
+ */
+function plainDecimal(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, fraction = "", exponent] = m;
+  const digits = `${lead}${fraction}`;
+  // Where the decimal point falls among the digits.
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** How many decimals a number's shortest form has (1.25 has 2; 1e-7 has 7). */

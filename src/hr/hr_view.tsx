@@ -74,7 +74,7 @@ export function hrHead(text: string): ReactNode {
   );
 }
 
-/** A small chip with a status's label on its colour group. */
+/** A compact chip with a status's label at size 12 on its colour group, no inner space around the label. */
 export function hrChip(status: unknown): ReactNode {
   return (
     <Chip
@@ -82,7 +82,7 @@ export function hrChip(status: unknown): ReactNode {
       label={hrStatus(status)}
       data-testid="hr-chip"
       data-group={hrStatusGroup(status)}
-      sx={{ bgcolor: hrStatusColor(status), fontSize: 12, height: 22, "& .MuiChip-label": { px: 0.75 } }}
+      sx={{ bgcolor: hrStatusColor(status), fontSize: 12, height: "auto", "& .MuiChip-label": { p: 0 } }}
     />
   );
 }

@@ -71,6 +71,11 @@ describe("hrList", () => {
     const [approved, other] = screen.getAllByTestId("hr-chip");
     expect([approved!.textContent, getComputedStyle(approved!).backgroundColor]).toEqual(["Approved", rgb("#C8E6C9")]);
     expect([other!.textContent, getComputedStyle(other!).backgroundColor]).toEqual(["Pending", rgb("#EEEEEE")]);
+    // Compact: the label at size 12 with no inner space around it.
+    const label = within(approved!).getByText("Approved");
+    const style = getComputedStyle(label);
+    expect([style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft].map((p) => parseFloat(p || "0"))).toEqual([0, 0, 0, 0]);
+    expect(getComputedStyle(approved!).fontSize).toBe("12px");
   });
 });
 
