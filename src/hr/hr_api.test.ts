@@ -132,6 +132,15 @@ describe("hrResult", () => {
     else expect(result.message).toBe(wantMessage);
   });
 
+  it("takes the first errors entry in the order of the reply, also when field names look like numbers", async () => {
+    // As the server wrote it; parsed alone, "7" would come before "12".
+    const text = '{"ok":false,"message":"Invalid","errors":{"12":["Question 12 needs an answer."],"7":["Question 7 needs an answer."]}}';
+    fakes.http.reply("POST", "/api/hr/surveys/4", { status: 422, headers: { "content-type": "application/json" }, body: text });
+    expect((await hrSend(HEADERS, "surveys/4")).message).toBe("Question 12 needs an answer.");
+    fakes.http.reply("POST", "/api/hr/leave", { status: 422, body: '{"errors":{"3":"Day three is full.","1":"Day one is full."}}' });
+    expect((await hrUpload(HEADERS, "leave", [], [])).message).toBe("Day three is full.");
+  });
+
   it("turns a body that is no JSON object into the decoder's text", async () => {
     fakes.http.reply("POST", "/api/hr/claims", { status: 401, body: "" });
     expect(await hrSend(HEADERS, "claims")).toEqual({ ok: false, message: "Session expired — please sign in again." });

@@ -4,6 +4,7 @@ import { exchange, Policy, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { centsText } from "../shared/money";
 import { asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
+import { orderedEntries, rememberKeyOrder } from "../shared/reply_order";
 
 /**
  * The HR screens' requests and display rules. Every HR request goes to the server
@@ -26,7 +27,7 @@ const hrPath = (path: string) => `/hr/${path}`;
 export async function hrGet(headers: HrHeaders, path: string): Promise<HrReply> {
   const reply = await exchange({ method: "GET", path: hrPath(path), headers, timeoutMs: HR_READ_MS }, Policy.ok200);
   if (reply.status === null) return { ok: false, message: t("Cannot reach the server — pull down to try again.") };
-  if (reply.status === 200) return reply.reply;
+  if (reply.status === 200) return readInOrder(reply);
   return { ok: false, message: asText(reply.reply.message) ?? t("Could not load. Try again.") };
 }
 
@@ -47,7 +48,7 @@ export async function hrSend(headers: HrHeaders, path: string, options: HrSendOp
     Policy.okBelow300,
   );
   if (reply.status === null) return { ok: false, message: t("Not saved — no connection. Try again.") };
-  return hrResult(reply);
+  return hrResult({ status: reply.status, reply: readInOrder(reply) });
 }
 
 /**
@@ -65,7 +66,13 @@ export async function hrUpload(
     Policy.okBelow300,
   );
   if (reply.status === null) return { ok: false, message: t("Not saved — no connection. Try again.") };
-  return hrResult(reply);
+  return hrResult({ status: reply.status, reply: readInOrder(reply) });
+}
+
+/** The reply map, its objects' keys kept in the order the server wrote them (a survey's questions, a form's errors). */
+function readInOrder(reply: Reply): HrReply {
+  rememberKeyOrder(reply.text, reply.json);
+  return reply.reply;
 }
 
 /**
@@ -78,9 +85,10 @@ export function hrResult(reply: Pick<Reply, "status" | "reply">): HrReply {
   if (reply.status !== null && reply.status < 300 && map.ok === true) return map;
   let message = asText(map.message) ?? t("Error");
   if (isMap(map.errors)) {
-    const entries = Object.values(map.errors);
+    // The first entry in the order of the reply, also when field names look like numbers.
+    const entries = orderedEntries(map.errors);
     if (entries.length > 0) {
-      const first = entries[0];
+      const first = entries[0]![1];
       if (Array.isArray(first)) {
         if (first.length > 0) message = asText(first[0]) ?? message;
       } else {

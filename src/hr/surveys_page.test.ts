@@ -105,6 +105,30 @@ describe("a survey's questions", () => {
     expect(answered(402)).toEqual([{ answers: { food: "Fried rice", ideas: "Fruit" } }]);
   });
 
+  it("questions keyed with numbers keep the reply's order, and their answers go under those keys", async () => {
+    // Written as the server sends it: a parser of its own would put "7" and "12" first.
+    const text =
+      '{"ok":true,"surveys":[{"id":403,"title":"Shifts","questions":{"12":{"type":"scale","text":"Twelve"},"q":{"text":"Cue"},"7":{"type":"choice","text":"Seven","options":["Yes"]},"01":{"text":"Oh-one"}}}]}';
+    standin().control.script({ path: "/hr/surveys", headers: { "Content-Type": "application/json" }, body: text });
+    standin().control.script({ path: "/hr/surveys/403", method: "POST", body: { ok: true } });
+    const { host, state } = await openList();
+    const opening = state.open(state.surveys[0]!);
+    const form = host.top<_SurveyAnswerPageState>();
+    expect([...form.questions].map(([key, q]) => [key, q.text])).toEqual([
+      ["12", "Twelve"],
+      ["q", "Cue"],
+      ["7", "Seven"],
+      ["01", "Oh-one"],
+    ]);
+    expect([...form.controllers.keys()]).toEqual(["q", "01"]);
+    form.answer("12", 3);
+    form.answer("7", "Yes");
+    form.controllers.get("01")!.text = " Early ";
+    await form.submit();
+    await opening;
+    expect(answered(403)).toEqual([{ answers: { "12": 3, "7": "Yes", q: null, "01": "Early" } }]);
+  });
+
   it("a choice question without options has no rows", () => {
     const { state } = openOver(new SurveyAnswerPage(headers(), { id: 1, questions: [{ type: "choice", text: "Pick" }] }));
     expect(state.options("0")).toEqual([]);

@@ -3,6 +3,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
 import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { orderedEntries } from "../shared/reply_order";
 import { hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
 
 export type QuestionType = "scale" | "enps" | "choice" | "text";
@@ -22,7 +23,8 @@ export function surveyQuestions(value: unknown): Map<string, ReplyMap> {
   if (Array.isArray(value)) {
     value.forEach((q, i) => isMap(q) && questions.set(String(i), q));
   } else if (isMap(value)) {
-    for (const [key, q] of Object.entries(value)) if (isMap(q)) questions.set(key, q);
+    // In the reply's order, also for keys that look like numbers.
+    for (const [key, q] of orderedEntries(value)) if (isMap(q)) questions.set(key, q);
   }
   return questions;
 }
