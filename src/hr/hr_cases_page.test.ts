@@ -219,6 +219,20 @@ describe("following up a report by its code", () => {
     await settle();
     expect(standin().control.requests({ method: "GET", path: "/hr/cases" })).toHaveLength(1);
   });
+
+  it("a refresh by the code pulled before a reply was sent and answering after it changes nothing", async () => {
+    const { host, state } = await openList();
+    await followUp(host, state, DEMO_CODE);
+    const thread = host.top<_HrCaseThreadPageState>();
+    standin().control.script({ method: "POST", path: "/hr/cases/anonymous", delayMs: 400, body: { ok: true, case: thread.c } });
+    const pulled = thread.refresh();
+    await vi.waitFor(() => expect(posts("/hr/cases/anonymous")).toHaveLength(2));
+    thread.reply.text = "It happened again yesterday.";
+    await thread.send();
+    await pulled;
+    expect(posts("/hr/cases/anonymous")).toHaveLength(3);
+    expect(thread.notes.at(-1)?.body).toBe("It happened again yesterday.");
+  });
 });
 
 describe("a case's thread", () => {
@@ -244,6 +258,23 @@ describe("a case's thread", () => {
     await state.send();
     expect(posts("/hr/cases/801/reply")[0]!.json).toEqual({ body: "Rs. 25,000 will do." });
     expect(state.notes.map((n) => n.body)).toEqual(["Yes, up to half of the monthly pay. How much do you need?", "Rs. 30,000 please.", "Rs. 25,000 will do."]);
+  });
+
+  it.each([
+    { name: "the case as it was before the reply", script: { body: { ok: true, cases: [{ ...ownCase, notes: [] }] } } },
+    { name: "a failure", script: { status: 503, body: { ok: false, message: "HR is offline." } } },
+  ])("a refresh pulled before a reply was sent and answering after it, with $name, changes nothing", async ({ script }) => {
+    const { host, state } = openOver(new HrCaseThreadPage(headers(), ownCase, null));
+    standin().control.script({ method: "GET", path: "/hr/cases", delayMs: 400, ...script });
+    const pulled = state.refresh();
+    await vi.waitFor(() => expect(standin().control.requests({ method: "GET", path: "/hr/cases" })).toHaveLength(1));
+    state.reply.text = "Rs. 25,000 will do.";
+    await state.send();
+    expect(state.notes.at(-1)?.body).toBe("Rs. 25,000 will do.");
+    await pulled;
+    expect(standin().control.requests({ method: "GET", path: "/hr/cases" })).toHaveLength(2);
+    expect(state.notes.at(-1)?.body).toBe("Rs. 25,000 will do.");
+    expect(host.notices).toEqual([]);
   });
 
   it("a refused reply keeps the text; an own case missing from the list stays as shown", async () => {

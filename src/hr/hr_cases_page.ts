@@ -245,6 +245,8 @@ export class _HrCaseThreadPageState extends ScreenState<HrCaseThreadPage> {
   c: ReplyMap = {};
   readonly reply = new TextController();
   sending = false;
+  /** The newest refresh: an older one that answers later (say, from before a reply was sent) changes nothing. */
+  private _refreshes = 0;
 
   override initState(): void {
     this.c = this.widget.hrCase;
@@ -284,9 +286,11 @@ export class _HrCaseThreadPageState extends ScreenState<HrCaseThreadPage> {
   /** Fetches the case again; a case no longer in the own list stays as it was shown. */
   async refresh(): Promise<void> {
     const { headers, token } = this.widget;
+    const refresh = ++this._refreshes;
+    const stale = () => !this.mounted || refresh !== this._refreshes;
     if (token === null) {
       const reply = await hrGet(headers, "cases");
-      if (!this.mounted) return;
+      if (stale()) return;
       if (reply.ok !== true) {
         hrToast(this, asText(reply.message) ?? t("Error"));
         return;
@@ -296,7 +300,7 @@ export class _HrCaseThreadPageState extends ScreenState<HrCaseThreadPage> {
       if (found) this.setState(() => (this.c = found));
     } else {
       const reply = await hrSend(headers, "cases/anonymous", { body: { token } });
-      if (!this.mounted) return;
+      if (stale()) return;
       if (reply.ok === true && isMap(reply.case)) {
         const found = reply.case;
         this.setState(() => (this.c = found));
