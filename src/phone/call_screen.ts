@@ -2,9 +2,8 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
 import { asList, asText, type ReplyMap } from "../shared/reply";
-import { services } from "../shared/services";
+import type { CallLine } from "./call_line";
 import { _NotesFormState } from "./call_notes";
-import type { PhoneService } from "./phone_service";
 
 /** The in-call keypad's keys, in their order. */
 export const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "*", "0", "#"] as const;
@@ -27,10 +26,15 @@ export interface MatchCard {
 /**
  * The full screen of one call, pushed by the phone service on the root navigator: who
  * calls and what the server knows of them, the status and running time, answer and
- * decline, the in-call controls and the notes of the call's log row.
+ * decline, the in-call controls and the notes of the call's log row. It reaches the
+ * phone only through the line it is handed.
  */
 export class CallScreen extends Screen {
   static readonly viewId = "CallScreen";
+
+  constructor(readonly line: CallLine) {
+    super();
+  }
 
   createState(): _CallScreenState {
     return new _CallScreenState();
@@ -38,7 +42,6 @@ export class CallScreen extends Screen {
 }
 
 export class _CallScreenState extends ScreenState<CallScreen> {
-  readonly service: PhoneService = services.phone;
   keypadShown = false;
   /** The call-log row whose notes this screen edits. */
   callLogId: number | null = null;
@@ -49,6 +52,11 @@ export class _CallScreenState extends ScreenState<CallScreen> {
   private _seq = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
+
+  /** The phone, as this screen may use it. */
+  get service(): CallLine {
+    return this.widget.line;
+  }
 
   override initState(): void {
     this._seq = this.service.callSeq;
@@ -83,23 +91,23 @@ export class _CallScreenState extends ScreenState<CallScreen> {
       if (this.notes) this.release(this.notes);
       this.notes = this.callLogId === null ? null : this.own(new _NotesFormState(this, this.callLogId, null, null));
     }
-    if (this.notes) this.notes.onDone = service.call ? null : () => this.close();
+    if (this.notes) this.notes.onDone = service.inCall ? null : () => this.close();
   }
 
   // ---- what the screen shows ---------------------------------------------------
 
   get inCall(): boolean {
-    return this.service.call !== null;
+    return this.service.inCall;
   }
 
   /** A ringing incoming call: answer and decline. */
   get ringing(): boolean {
     const s = this.service;
-    return s.call !== null && s.incoming && s.answeredAt === null;
+    return s.inCall && s.incoming && s.answeredAt === null;
   }
 
   get answered(): boolean {
-    return this.service.call !== null && this.service.answeredAt !== null;
+    return this.service.inCall && this.service.answeredAt !== null;
   }
 
   /** The big line: the caller's name, else the number. */
@@ -115,12 +123,12 @@ export class _CallScreenState extends ScreenState<CallScreen> {
   get status(): string {
     const s = this.service;
     if (s.answeredAt === null) {
-      if (s.call === null) return t("Call ended");
+      if (!s.inCall) return t("Call ended");
       return s.incoming ? t("Incoming call") : t("Ringing…");
     }
-    const until = s.call === null ? (s.endedAt ?? new Date()) : new Date();
+    const until = s.inCall ? new Date() : (s.endedAt ?? new Date());
     const time = clock(until.getTime() - s.answeredAt.getTime());
-    if (s.call === null) return `${t("Call ended")} · ${time}`;
+    if (!s.inCall) return `${t("Call ended")} · ${time}`;
     return s.held ? `${t("On hold")} · ${time}` : time;
   }
 
@@ -183,17 +191,22 @@ export class _CallScreenState extends ScreenState<CallScreen> {
 
   /** Asks for a target and transfers the call there; what the phone system does is not shown. */
   async transferDialog(): Promise<void> {
-    const call = this.service.call;
+    const call = this._onCall();
     const target = await this.navigator.showDialog(new TransferDialog(t("Transfer to"), t("Transfer")));
     // The target was typed for the call the dialog opened on, not for one that came after it.
-    if (target && call !== null && this.service.call === call) this.service.transfer(target);
+    if (target && call !== null && this._onCall() === call) this.service.transfer(target);
   }
 
   /** Asks for a colleague to talk to first, with the caller on hold. */
   async consultDialog(): Promise<void> {
-    const call = this.service.call;
+    const call = this._onCall();
     const target = await this.navigator.showDialog(new TransferDialog(t("Talk first"), t("Call")));
-    if (target && call !== null && this.service.call === call) await this.service.warmTransfer(target);
+    if (target && call !== null && this._onCall() === call) await this.service.warmTransfer(target);
+  }
+
+  /** The call in progress, by the line's count; null without one. */
+  private _onCall(): number | null {
+    return this.service.inCall ? this.service.callSeq : null;
   }
 
   done(): void {

@@ -22,7 +22,7 @@ async function onCall(number: string, matches: unknown[] = []): Promise<{ call: 
   fakes.http.always("GET", "/api/phone/lookup", { status: 200, body: { matches } });
   fakes.http.always("POST", "/api/phone/calls/open", { status: 200, body: { id: 41 } });
   expect(await services.phone.dial(number)).toBe(true);
-  const { state } = renderScreen<_CallScreenState>(new CallScreen());
+  const { state } = renderScreen<_CallScreenState>(new CallScreen(services.phone));
   return { call: fakes.sip.last, state };
 }
 
@@ -110,7 +110,7 @@ describe("the call screen view", { timeout: 30_000 }, () => {
 
   it("an incoming call rings with Answer and Decline; a refused microphone says why after the decline", async () => {
     const call = fakes.sip.incoming("1005");
-    renderScreen<_CallScreenState>(new CallScreen());
+    renderScreen<_CallScreenState>(new CallScreen(services.phone));
     expect(screen.getByTestId("call-status")).toHaveTextContent("Incoming call");
     fakes.audioRecorder.permission = "denied";
     fireEvent.click(screen.getByRole("button", { name: "Answer" }));

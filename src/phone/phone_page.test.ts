@@ -7,7 +7,7 @@ import { appLang } from "../shared/i18n";
 import { overrideServices, services } from "../shared/services";
 import type { _AutoDialState } from "./auto_dial";
 import { CallNotesPage, type _CallNotesPageState } from "./call_notes";
-import { PhoneService } from "./phone_service";
+import { newPhoneService } from "./index";
 import { DOT, guideUrl, historyRow, PhonePage, type _KeypadState, type _PhonePageState, type _RecentState, type _TeamState } from "./phone_page";
 
 const H = { Accept: "application/json", Authorization: "Bearer tok" };
@@ -110,7 +110,7 @@ describe("the phone screen", () => {
     // The app started again: a new service and agent over the same stores, and a phone screen on them.
     fakes = installFakePlatform({ prefs: fakes.prefs, secureStorage: fakes.secureStorage, files: fakes.files });
     fakes.http.always("POST", "/api/phone/hello", { status: 200, body: {} });
-    overrideServices({ phone: new PhoneService() });
+    overrideServices({ phone: newPhoneService() });
     const again = await open();
     expect(services.phone.dnd).toBe(false);
     expect(again.title.text).toBe("Connecting…");
