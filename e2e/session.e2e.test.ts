@@ -1,11 +1,12 @@
 // The session in a real browser: the bearer token lives only in secure storage (sealed
-// in IndexedDB), never in localStorage, sessionStorage or what the page logs, and a
-// reload finds the session again without a new sign-in.
+// in IndexedDB), never in localStorage, sessionStorage or what the page logs, a reload
+// finds the session again without a new sign-in, and every tab follows a sign-out or a
+// sign-in made in another.
 
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { loginButton, screenshot, signIn, useBrowserApp } from "./browser";
+import { answerLocationReminderLater, loginButton, screenshot, signIn, useBrowserApp } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 
@@ -20,6 +21,15 @@ function tokensSent(): string[] {
   return app.standin.control
     .requests({ path: "/me" })
     .flatMap((r) => r.headers.filter(([name]) => name.toLowerCase() === "authorization").map(([, value]) => value.replace(/^Bearer /, "")));
+}
+
+/** The location-sharing lock of the app's tabs: how many hold it and how many wait for it. */
+function sharingLock(p: Page): Promise<{ held: number; waiting: number }> {
+  return p.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const sharing = (lock: { name?: string }) => lock.name === "tarvel-location-sharing";
+    return { held: held.filter(sharing).length, waiting: pending.filter(sharing).length };
+  });
 }
 
 /** Everything the page keeps where script can read it as text. */
@@ -86,5 +96,34 @@ describe("the session in the browser", () => {
     await loginButton(page).waitFor();
     expect((await sealedToken(page)).present).toBe(false);
     expect(logged.some((line) => line.includes(token!))).toBe(false);
+  });
+
+  it("a sign-out in one tab takes the other to the sign-in screen within 3 seconds, and neither keeps location sharing", async () => {
+    const { page, context } = app;
+    await page.goto(app.standin.url);
+    await loginButton(page).waitFor();
+    await signIn(page, COURIER, DEMO_PASSWORD);
+    await signOutButton(page).waitFor();
+    // The second tab opens on the stored session; the courier is on shift, so the first
+    // tab shares the location and the second waits for its turn.
+    const second = await context.newPage();
+    await answerLocationReminderLater(second);
+    await second.goto(app.standin.url);
+    await signOutButton(second).waitFor();
+    await expect.poll(() => sharingLock(page), { timeout: 10_000 }).toEqual({ held: 1, waiting: 1 });
+    await screenshot(second, "session-3-two-tabs");
+
+    const tapped = Date.now();
+    await signOutButton(second).click();
+    await loginButton(page).waitFor({ timeout: 3_000 });
+    expect(Date.now() - tapped).toBeLessThan(3_000);
+    await expect.poll(() => sharingLock(page)).toEqual({ held: 0, waiting: 0 });
+    expect(app.standin.control.requests({ path: "/logout" })).toHaveLength(1);
+    await screenshot(page, "session-4-signed-out-in-the-other-tab");
+
+    // A sign-in in one tab opens the home screen in the other.
+    await loginButton(second).waitFor();
+    await signIn(page, COURIER, DEMO_PASSWORD);
+    await signOutButton(second).waitFor({ timeout: 3_000 });
   });
 });

@@ -4,11 +4,23 @@ import { registerViews, viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
 import { sessionToOpen } from "../shared/session";
+import { services } from "../shared/services";
 
 /** After the sign-in screen's first frame, so the fetch does not compete with drawing it. */
 const HOME_PREFETCH_MS = 300;
 const HOME_RETRY_MS = 3000;
 const HOME_VIEW_ID: (typeof HomePage)["viewId"] = "HomePage";
+
+/** A screen of a session that another page of the app can end. */
+interface SessionScreen {
+  readonly signingOut: boolean;
+  /** The session was ended on another page: let it go here, without touching the store. */
+  endedElsewhere(): Promise<void>;
+}
+
+function isSessionScreen(state: unknown): state is SessionScreen {
+  return typeof (state as Partial<SessionScreen> | undefined)?.endedElsewhere === "function";
+}
 
 /** The first screen: sign-in without a stored token, the home screen with one. */
 export class Gate extends Screen {
@@ -31,8 +43,14 @@ export class _GateState extends ScreenState<Gate> {
     this.ready = new Promise((resolve) => (this._ready = resolve));
   }
 
+  private _stopHearing: (() => void) | null = null;
+  /** Follows of the stored session, one after another. */
+  private _follows: Promise<void> = Promise.resolve();
+
   override initState(): void {
     void this._readToken();
+    // The app's other pages share the stored session: a sign-out or sign-in there is followed here.
+    this._stopHearing = platform.sessionEvents.listen(() => this._follow());
   }
 
   /**
@@ -77,8 +95,47 @@ export class _GateState extends ScreenState<Gate> {
   }
 
   override dispose(): void {
+    this._stopHearing?.();
+    this._stopHearing = null;
     this.child?.dispose();
     this.child = null;
+  }
+
+  /** Shows what the store holds once the follows asked before have run. */
+  private _follow(): void {
+    this._follows = this._follows.then(() => this._followStored()).catch(() => undefined);
+  }
+
+  /**
+   * Another page signed out or in: this page shows the sign-in screen or the stored
+   * session's home screen. Its own session, when the store holds it no more, ends here
+   * without a word to the server or the store (the other page did that); a sign-out or
+   * sign-in of this page's own that runs decides for itself.
+   */
+  private async _followStored(): Promise<void> {
+    if (!this.mounted || this.loading) return;
+    // A change of server there forgot the session: this page sends to the new one.
+    await services.server.load();
+    let stored: string | null;
+    try {
+      stored = await sessionToOpen();
+    } catch {
+      return;
+    }
+    if (!this.mounted || stored === this.token) return;
+    const shown = this.child?.state;
+    if (this.token !== null) {
+      if (!isSessionScreen(shown) || shown.signingOut) return;
+      await shown.endedElsewhere();
+    } else if ((shown as { busy?: unknown } | undefined)?.busy === true) {
+      return;
+    }
+    const home = stored ? await this._homeWhenLoaded() : null;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.token = home ? stored : null;
+      this._showChild(home);
+    });
   }
 
   private async _readToken(): Promise<void> {
@@ -124,6 +181,8 @@ export class _GateState extends ScreenState<Gate> {
       this.token = null;
       this._showChild(null);
     });
+    // Another page may have signed in while this one signed out.
+    this._follow();
   }
 
   override onBack(): boolean | Promise<boolean> {

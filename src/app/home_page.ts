@@ -11,7 +11,7 @@ import { sessionOwner, sessionShown } from "../shared/session";
 import { punch, punchRunning, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
 import { checkPendingAudio, checkPendingSelfie, startChecks, stopChecks } from "./home_checks";
 import { requestBgPermissions, startPermissions, watchGps } from "./home_location";
-import { flushPunches, loadCachedMe, loadMe, logout, syncTracking } from "./home_profile";
+import { endedElsewhere, flushPunches, loadCachedMe, loadMe, logout, syncTracking } from "./home_profile";
 import { topBarButtons, workTiles, type TopBarButton, type _WorkTile } from "./home_tiles";
 import { installMissingAppServices } from "./app_services";
 
@@ -288,6 +288,11 @@ export class _HomePageState extends ScreenState<HomePage> {
 
   logout(): Promise<void> {
     return logout(this);
+  }
+
+  /** Another page of the app ended this session: see `endedElsewhere`. */
+  endedElsewhere(): Promise<void> {
+    return endedElsewhere(this);
   }
 
   punch(): Promise<void> {

@@ -6,7 +6,7 @@ import { t } from "../shared/i18n";
 import { businessName } from "../shared/profile";
 import { asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import { beginSignOut, clearSessionOf, endSignOut, whileSessionOf } from "../shared/session";
+import { beginSignOut, clearSessionOf, endSignOut } from "../shared/session";
 import type { _HomePageState } from "./home_page";
 import { reviewZone } from "./home_location";
 import { heldPictures, punchOnItsWay } from "./home_attendance";
@@ -242,28 +242,66 @@ export async function logout(home: _HomePageState): Promise<void> {
     // Waits for the service's stop and its last upload, so that nothing writes "gps_queue"
     // after it is removed. Tracking and the phone are the stored session's: should another
     // have been stored meanwhile (a rebuild let its user sign in), they are left alone.
-    await step(() =>
-      whileSessionOf(token, async () => {
-        await services.tracking.stopTracking().catch(() => undefined);
-        await services.phone.stop().catch(() => undefined);
-      }),
-    );
+    await step(() => stopSessionWork());
     await step(() => exchange({ method: "POST", path: "/logout", headers, timeoutMs: 10_000 }));
-    // The camera's pictures go too, but those a punch or selfie still on its way needs.
-    await step(() => clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures(heldPictures())));
+    // The stored session goes only while it is this one: another page of the app may have
+    // signed another user in meanwhile. The camera's pictures go too, but those a punch or
+    // selfie still on its way needs. The app's other pages then follow.
+    await step(async () => {
+      if (await clearSessionOf(token, ["gps_queue", QUEUE_OWNER_KEY], () => platform.camera.discardPictures(heldPictures()))) {
+        platform.sessionEvents.announce("signedOut");
+      }
+    });
   } finally {
     endSignOut(token);
   }
-  // What was open over the home screen (a screen of a feature, a dialog, the office QR
-  // scan) belonged to the session: the sign-in screen is not left under it.
-  if (home.mounted) {
-    for (const route of [...home.navigator.routes].slice(1).reverse()) {
-      try {
-        route.close();
-      } catch {
-        // the gate's switch below still happens
-      }
+  closeOver(home);
+  home.widget.onLogout();
+}
+
+/**
+ * Stops what this page runs for its session: location sharing (waiting for the service's
+ * stop and its last upload, so that nothing writes "gps_queue" after it is removed; in a
+ * browser this page also gives up the one-tab lock) and the phone. Both are this page's,
+ * whatever the store holds by now.
+ */
+async function stopSessionWork(): Promise<void> {
+  await services.tracking.stopTracking().catch(() => undefined);
+  await services.phone.stop().catch(() => undefined);
+}
+
+/**
+ * What was open over the home screen (a screen of a feature, a dialog, the office QR
+ * scan) belonged to the session: the sign-in screen is not left under it.
+ */
+function closeOver(home: _HomePageState): void {
+  if (!home.mounted) return;
+  for (const route of [...home.navigator.routes].slice(1).reverse()) {
+    try {
+      route.close();
+    } catch {
+      // the gate's switch still happens
     }
   }
-  home.widget.onLogout();
+}
+
+/**
+ * Another page of the app ended this session (signed out, or signed another user in):
+ * this page lets it go without a word to the server or the store, which are that page's
+ * business now. Nothing more starts for the session, its location sharing and phone
+ * stop here, and what was open over the home screen closes; the gate then shows what
+ * the store holds.
+ */
+export async function endedElsewhere(home: _HomePageState): Promise<void> {
+  if (home._loggingOut || !home.mounted) return;
+  home._loggingOut = true;
+  home.setState();
+  const token = home.widget.token;
+  beginSignOut(token);
+  try {
+    await stopSessionWork();
+  } finally {
+    endSignOut(token);
+  }
+  closeOver(home);
 }

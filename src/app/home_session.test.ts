@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { services } from "../shared/services";
 import { SessionWorld, USERS } from "../test/session_world";
 import type { Position } from "../platform/location";
@@ -286,6 +286,84 @@ describe("the profile and a queued punch", () => {
     await world.advance(0);
     expect(world.home()!.zoneOk).toBe(false);
     expect(world.home()!.gpsText).toMatch(/^✗ Outside office zone — \d+\.\d km$/);
+  });
+});
+
+describe("another page of the app", () => {
+  it("signs out: this page shows the sign-in screen at once, stops sharing and the phone, and leaves the server and the store alone", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(1_000);
+    expect(w.tracking).toBe(true);
+    const phoneStop = vi.spyOn(services.phone, "stop");
+    w.otherPageSignsOut();
+    w.fakes.prefs.values.set("gps_queue", "[]");
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    expect(w.tracking).toBe(false);
+    expect(phoneStop).toHaveBeenCalled();
+    expect(w.fakes.http.sent("/api/logout")).toEqual([]);
+    expect(w.fakes.prefs.values.get("gps_queue")).toBe("[]");
+    expect(w.fakes.sessionEvents.announced).toEqual([]);
+  });
+
+  it("signs another user in: this page shows her home screen, and shares her shift under her own token", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(1_000);
+    w.server.setShift(BO, true);
+    w.otherPageSignsOut();
+    const bo = w.otherPageSignsIn(BO);
+    await w.advance(0);
+    expect(w.home()?.widget.token).toBe(bo);
+    expect(w.tracking).toBe(true);
+    const before = w.server.points.length;
+    w.walk();
+    await w.advance(20_000);
+    expect(w.server.points.length).toBeGreaterThan(before);
+    expect(w.server.points.slice(before).map((p) => p.tokenOf)).toEqual(w.server.points.slice(before).map(() => BO));
+  });
+
+  it("signs in while this page shows the sign-in screen: this page opens her home screen", async () => {
+    world = new SessionWorld();
+    await world.start();
+    expect(world.login()).not.toBeNull();
+    const bo = world.otherPageSignsIn(BO);
+    await world.advance(0);
+    expect(world.home()?.widget.token).toBe(bo);
+  });
+
+  it("a 401 that reaches this page before the other page's word signs out only its own session: the next user's stays stored", async () => {
+    const w = await signedInAs(ANA, true);
+    w.walk();
+    await w.advance(1_000);
+    w.fakes.sessionEvents.holding = true;
+    w.otherPageSignsOut();
+    const bo = w.otherPageSignsIn(BO);
+    // Ana's screen asks for her profile with her ended token before the word arrives.
+    void w.home()!.refresh();
+    await w.advance(5_000);
+    expect(w.storedSession()).toEqual({ token: bo, email: BO });
+    expect(w.tracking).toBe(false);
+    w.fakes.sessionEvents.release();
+    await w.advance(0);
+    expect(w.home()?.widget.token).toBe(bo);
+    expect(w.storedSession()).toEqual({ token: bo, email: BO });
+  });
+
+  it("signs out while this page signs out too: both end, and nothing of the next sign-in is touched", async () => {
+    const w = await signedInAs(ANA);
+    w.server.modes.logout = "late";
+    void w.home()!.logout();
+    await w.advance(0);
+    w.otherPageSignsOut();
+    await w.advance(10_000);
+    expect(w.login()).not.toBeNull();
+    await w.signIn(BO);
+    await w.advance(0);
+    expect(w.fakes.sessionEvents.announced.at(-1)).toBe("signedIn");
+    expect(w.storedSession().email).toBe(BO);
+    expect(w.home()?.widget.token).toBe(w.storedSession().token);
   });
 });
 

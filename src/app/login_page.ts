@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { TextController } from "../toolkit/listenable";
 import { t } from "../shared/i18n";
@@ -56,6 +57,8 @@ export class _LoginPageState extends ScreenState<LoginPage> {
         // An empty token opens no session: it is a failed sign-in, not a signed-in user without one.
         if (token.trim() !== "") {
           await storeSession(token, email);
+          // The app's other pages follow this sign-in.
+          platform.sessionEvents.announce("signedIn");
           this.widget.onLoggedIn(token);
           // The home screen replaces this one in a moment; the button stays disabled until then.
           return;

@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { TextController } from "../toolkit/listenable";
 import { showAlert } from "../toolkit/dialogs";
@@ -109,6 +110,8 @@ export class _ServerPageState extends ScreenState<ServerPage> {
       await services.server.forgetSession();
     }
     await services.server.save(address);
+    // The session went with the old server: the app's other pages follow (and send to the new one).
+    if (changed) platform.sessionEvents.announce("signedOut");
     if (this.mounted) this.close(changed);
   }
 

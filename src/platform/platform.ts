@@ -26,6 +26,7 @@ import type { AppLifecycle } from "./app_lifecycle";
 import type { AudioPlayers } from "./audio_player";
 import type { AudioRecorders } from "./audio_recorder";
 import type { SpeechRecognizer } from "./speech_recognition";
+import type { SessionEvents } from "./session_events";
 
 /** Every phone service the app uses, one port each. */
 export interface Platform {
@@ -57,6 +58,7 @@ export interface Platform {
   callScreen: SystemCallScreen;
   clipboard: Clipboard;
   exclusive: ExclusiveSections;
+  sessionEvents: SessionEvents;
 }
 
 const ports: Partial<Platform> = {};

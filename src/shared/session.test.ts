@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { settle } from "../toolkit/test_host";
-import { clearSessionOf, readSession, storeSession, whileSessionOf } from "./session";
+import { clearSessionOf, readSession, storeSession } from "./session";
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -20,9 +20,8 @@ describe("ending a session touches only that session", () => {
     if (stored) await storeSession(stored.token, stored.email);
     fakes.prefs.values.set("gps_queue", "[{}]");
     const ran: string[] = [];
-    expect(await whileSessionOf(ANA, async () => void ran.push("stop"))).toBe(ours);
     expect(await clearSessionOf(ANA, ["gps_queue"], async () => void ran.push("pictures"))).toBe(ours);
-    expect(ran).toEqual(ours ? ["stop", "pictures"] : []);
+    expect(ran).toEqual(ours ? ["pictures"] : []);
     if (ours) {
       expect(await readSession()).toBeNull();
       expect(fakes.secureStorage.values.has("token")).toBe(false);

@@ -113,25 +113,6 @@ export function endSignOut(token: string): void {
 }
 
 /**
- * Runs `work` only while the store holds the session of `token` (or none), before any
- * new session can be stored: what a sign-out stops (tracking, the phone) belongs to
- * the stored session, and another's must not be touched. Answers whether it ran.
- */
-export function whileSessionOf(token: string, work: () => Promise<void>): Promise<boolean> {
-  return inTurn(async () => {
-    let stored: string | null;
-    try {
-      stored = await readToken();
-    } catch {
-      stored = token;
-    }
-    if (stored !== null && stored !== token) return false;
-    await work();
-    return true;
-  });
-}
-
-/**
  * Ends the session of `token`, and only that one: while the store still holds that
  * token (or none), removes the e-mail first (so that a failing delete leaves no
  * session that the next start opens), then the token, then the preferences in

@@ -409,6 +409,37 @@ export class SessionWorld {
   }
 
   /**
+   * Another page of the app (a second browser tab, sharing the store) signs the stored
+   * session out as the app does: the server ends its token, the stored session and its
+   * track points go, then that page says so. Answers the token it ended, or null.
+   */
+  otherPageSignsOut(): string | null {
+    const token = this.fakes.secureStorage.values.get("token") ?? null;
+    if (token === null) return null;
+    this.server.logouts.push(token);
+    this.server.revoked.add(token);
+    this.fakes.prefs.values.delete("session_email");
+    this.fakes.secureStorage.values.delete("token");
+    this.fakes.prefs.values.delete("gps_queue");
+    this.fakes.prefs.values.delete("gps_queue_owner");
+    this.fakes.sessionEvents.fromOtherPage("signedOut");
+    return token;
+  }
+
+  /**
+   * Another page of the app signs `email` in (it shows the sign-in screen, so no session
+   * is stored): a new token is stored, then that page says so. Answers the token, or null.
+   */
+  otherPageSignsIn(email: string): string | null {
+    if (this.fakes.secureStorage.values.has("token")) return null;
+    const token = this.server.tokenFor(email);
+    this.fakes.secureStorage.values.set("token", token);
+    this.fakes.prefs.values.set("session_email", email);
+    this.fakes.sessionEvents.fromOtherPage("signedIn");
+    return token;
+  }
+
+  /**
    * The app stops and starts again (the page is reloaded, or the phone closed the app):
    * what it held in memory is gone, the location service stops with the page, and the
    * preferences, files and stored session stay for the new start.

@@ -10,6 +10,7 @@ import { FakeBackEvents, FakeDeviceInfo, FakeForegroundService, FakeLauncher, Fa
 import { FakeCamera, FakeLocation, FakePermissions } from "./sensors";
 import { FakeFiles, FakePreferences, FakeSecureStorage } from "./stores";
 import { FakeWebViews } from "./web_view";
+import { FakeSessionEvents } from "./session_events";
 import { FakeAppLifecycle, FakeAudioPlayers, FakeAudioRecorders, FakeSpeechRecognizer } from "./audio";
 
 export { FakeHttp, type FakeReply } from "./http";
@@ -20,6 +21,7 @@ export * from "./audio";
 export * from "./phone";
 export { FakeClipboard } from "./clipboard";
 export { FakeExclusiveSections } from "./exclusive";
+export { FakeSessionEvents } from "./session_events";
 
 export interface Fakes {
   prefs: FakePreferences;
@@ -50,6 +52,7 @@ export interface Fakes {
   callScreen: FakeSystemCallScreen;
   clipboard: FakeClipboard;
   exclusive: FakeExclusiveSections;
+  sessionEvents: FakeSessionEvents;
 }
 
 /** Installs a fresh fake for every port and hands them to the test. */
@@ -84,6 +87,7 @@ export function installFakePlatform(overrides: Partial<Fakes> = {}): Fakes {
     callScreen: new FakeSystemCallScreen(),
     clipboard: new FakeClipboard(),
     exclusive: new FakeExclusiveSections(),
+    sessionEvents: new FakeSessionEvents(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -27,7 +27,8 @@ export type FirstScreenPort =
   | "random"
   | "backEvents"
   | "foregroundService"
-  | "startMarks";
+  | "startMarks"
+  | "sessionEvents";
 
 /**
  * Every other browser adapter. They load with the home screen's code (the gate waits

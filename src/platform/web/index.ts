@@ -6,6 +6,7 @@ import { LocalStoragePreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
 import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, WebSecureRandom } from "./small_ports";
 import { PerformanceStartMarks } from "./start_marks";
+import { BroadcastSessionEvents } from "./session_events";
 
 /**
  * Fills the registry with the browser adapters; `main` calls it once. Start-up's and
@@ -23,6 +24,7 @@ export function installWebPlatform(): void {
     backEvents: new HistoryBackEvents(),
     foregroundService: new WebForegroundService(),
     startMarks: new PerformanceStartMarks(),
+    sessionEvents: new BroadcastSessionEvents(),
   };
   installPlatformInParts(first, () => import("./feature_ports").then((m) => m.featurePorts()));
 }
