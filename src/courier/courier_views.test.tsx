@@ -149,6 +149,23 @@ describe("the scan queue's banner", () => {
     expect(fakes.http.sent("/transport/scan")).toHaveLength(3);
   });
 
+  it("says under the count why the first record keeps failing, until a reply settles it", async () => {
+    await services.scanQueue.refreshCount(ME);
+    await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });
+    await services.scanQueue.add({ waybill: "PK-2", event: "at_hub" }, { owner: ME });
+    renderScreen(new BannerHost());
+    await waitFor(() => expect(screen.getByTestId("scan-queue-banner")).toBeInTheDocument());
+    expect(screen.queryByTestId("scan-queue-why")).toBeNull();
+    fakes.http.reply("POST", "/transport/scan", { status: 503, body: "<html>Service Unavailable</html>" });
+    fireEvent.click(screen.getByRole("button", { name: "Send now" }));
+    expect(await screen.findByTestId("scan-queue-why")).toHaveTextContent("Server error (503) — try again in a moment.");
+    expect(screen.getByTestId("scan-queue-banner")).toHaveTextContent("2 scans waiting for signal — they send by themselves");
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { fail: "timeout" });
+    fireEvent.click(screen.getByRole("button", { name: "Send now" }));
+    await waitFor(() => expect(screen.getByTestId("scan-queue-banner")).toHaveTextContent("1 scans waiting for signal — they send by themselves"));
+    expect(screen.queryByTestId("scan-queue-why")).toBeNull();
+  });
+
   it("says so when the phone's store fails while sending", async () => {
     await services.scanQueue.refreshCount(ME);
     await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });

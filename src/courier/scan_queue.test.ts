@@ -130,8 +130,11 @@ describe("scanQueue.flush", () => {
     { name: "503 keeps it", reply: { status: 503, body: "<html>down</html>" }, left: 1, count: 0 },
     { name: "408 keeps it", reply: { status: 408, body: { ok: false } }, left: 1, count: 0 },
     { name: "429 keeps it", reply: { status: 429, body: { ok: false, message: "Slow down" } }, left: 1, count: 0 },
-    { name: "a 200 that is no JSON object keeps it", reply: { status: 200, body: "<html>captive portal</html>" }, left: 1, count: 0 },
-    { name: "a 404 that is no JSON object keeps it", reply: { status: 404, body: [1, 2] }, left: 1, count: 0 },
+    { name: "a 200 page in place of the answer keeps it", reply: { status: 200, body: "<html>captive portal</html>" }, left: 1, count: 0 },
+    { name: "a 200 that cannot be read keeps it, for now", reply: { status: 200, body: '{"ok": tr', headers: { "content-type": "application/json" } }, left: 1, count: 0 },
+    { name: "a 404 that is no JSON object is refused in the decoder's words", reply: { status: 404, body: [1, 2] }, left: 0, count: 0, error: "Server error (404) — try again in a moment." },
+    { name: "a proxy's 403 page is refused", reply: { status: 403, body: "<html><h1>Forbidden</h1></html>" }, left: 0, count: 0, error: "Server error (403) — try again in a moment." },
+    { name: "a 413 page is refused", reply: { status: 413, body: "<html>Request Entity Too Large</html>" }, left: 0, count: 0, error: "Server error (413) — try again in a moment." },
     { name: "no connection keeps it", reply: { fail: "connection" }, left: 1, count: 0 },
   ])("$name", async ({ event = "at_hub", reply, left, count, error }) => {
     await services.scanQueue.add(scan("PK-1", event), { owner: ME });
@@ -213,6 +216,75 @@ describe("scanQueue.flush", () => {
     expect(await flushing).toBe(0);
     expect(fakes.http.requests).toHaveLength(1);
     expect(await services.scanQueue.failed(ME)).toEqual([]);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+  });
+});
+
+describe("no record stalls the queue", () => {
+  const PAGE_503: FakeReply = { status: 503, body: "<html>Service Unavailable</html>" };
+
+  it("a page refusal on the first record lets the rest go in the same run", async () => {
+    await queue("BIG", "PK-2");
+    fakes.http.reply("POST", "/transport/scan", { status: 413, body: "<html>Request Entity Too Large</html>" }, { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(sentBodies().map((b) => b!.waybill)).toEqual(["BIG", "PK-2"]);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+    expect((await services.scanQueue.failed(ME)).map((r) => [r.body.waybill, r.error])).toEqual([["BIG", "Server error (413) — try again in a moment."]]);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ["a 503 page", PAGE_503, "Server error (503) — try again in a moment."],
+    ["a 500 in the server's words", { status: 500, body: { ok: false, message: "Database is busy" } }, "Database is busy"],
+    ["a 429", { status: 429, body: { ok: false } }, "Server error (429) — try again in a moment."],
+    ["a 200 that cannot be read", { status: 200, body: '{"ok": tr', headers: { "content-type": "application/json" } }, "Server error (200) — try again in a moment."],
+  ])("%s is tried 20 times across runs, then refused in the last reply's words, and the next record goes", async (_name, reply, words) => {
+    await queue("PK-1", "PK-2");
+    fakes.http.always("POST", "/transport/scan", (request) => ((request.body as { value: { waybill: string } }).value.waybill === "PK-1" ? reply : { status: 200, body: { ok: true } }));
+    for (let run = 1; run < 20; run++) {
+      expect(await services.scanQueue.flush(headers, ME)).toBe(0);
+      expect(services.scanQueue.problem.value).toEqual({ owner: ME, words });
+    }
+    expect(waybills(await services.scanQueue.queued(ME))).toEqual(["PK-1", "PK-2"]);
+    expect(await services.scanQueue.failed(ME)).toEqual([]);
+    // A restart loses none of the count: it is kept with the record.
+    overrideServices({ scanQueue: new ScanQueue() });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(sentBodies().map((b) => b!.waybill)).toEqual([...Array.from({ length: 20 }, () => "PK-1"), "PK-2"]);
+    const [refused] = await services.scanQueue.failed(ME);
+    expect([refused!.body.waybill, refused!.error, Object.keys(refused!)]).toEqual(["PK-1", words, ["path", "body", "queued_at", "owner", "id", "error"]]);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+    expect(services.scanQueue.problem.value).toBeNull();
+  });
+
+  it("no reply, a 401 and a page in place of a 2xx count no try: a day offline refuses nothing", async () => {
+    await queue("PK-1");
+    const replies: FakeReply[] = [{ fail: "timeout" }, { status: 401, body: { message: "Unauthenticated." } }, { status: 200, body: "<html>Log in to Wi-Fi</html>" }];
+    for (let run = 0; run < 30; run++) {
+      fakes.http.reply("POST", "/transport/scan", replies[run % 3]!);
+      await services.scanQueue.flush(headers, ME);
+    }
+    const [record] = await services.scanQueue.queued(ME);
+    expect([record!.body.waybill, record!.tries]).toEqual(["PK-1", undefined]);
+    expect(await services.scanQueue.failed(ME)).toEqual([]);
+  });
+
+  it("says why while the first record keeps failing; a reply that settles one, or none at all, clears it", async () => {
+    await queue("PK-1", "PK-2");
+    fakes.http.reply("POST", "/transport/scan", PAGE_503);
+    await services.scanQueue.flush(headers, ME);
+    expect(services.scanQueue.problem.value).toEqual({ owner: ME, words: "Server error (503) — try again in a moment." });
+    fakes.http.reply("POST", "/transport/scan", { fail: "connection" });
+    await services.scanQueue.flush(headers, ME);
+    expect(services.scanQueue.problem.value).toBeNull();
+    fakes.http.reply("POST", "/transport/scan", PAGE_503);
+    await services.scanQueue.flush(headers, ME);
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, PAGE_503);
+    await services.scanQueue.flush(headers, ME);
+    // The first went; the second fails now.
+    expect(services.scanQueue.problem.value).toEqual({ owner: ME, words: "Server error (503) — try again in a moment." });
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    await services.scanQueue.flush(headers, ME);
+    expect(services.scanQueue.problem.value).toBeNull();
     expect(await services.scanQueue.queued(ME)).toEqual([]);
   });
 });
@@ -402,12 +474,18 @@ type ReplyKind =
   | { kind: "ok" }
   | { kind: "status"; status: string }
   | { kind: "refuse"; code: number; message: string }
+  /** A 4xx page that is no JSON object: refused in the reply decoder's words. */
+  | { kind: "page"; code: number }
+  /** A failing or busy server, or a reply that cannot be read: tried again, up to 20 times. */
+  | { kind: "retry"; reply: FakeReply; words: string }
+  /** No reply, a 401 or a page in place of a 2xx: nothing is counted. */
   | { kind: "keep"; reply: FakeReply };
 
 type Command =
   | { op: "add"; event: string }
   | { op: "addDuringFlush"; event: string }
   | { op: "flush"; replies: ReplyKind[] }
+  | { op: "failing"; reply: ReplyKind & { kind: "retry" }; runs: number }
   | { op: "restart" }
   | { op: "switchUser" }
   | { op: "signOutDuringFlush"; reply: ReplyKind; next: number }
@@ -416,18 +494,24 @@ type Command =
 const EVENTS = ["at_hub", "loaded", "delivered", "at_point", ""];
 const STATUSES = ["at_hub", "loaded", "delivered", "returned", "booked", "at_point"];
 
+const retryArb = fc.constantFrom<ReplyKind & { kind: "retry" }>(
+  { kind: "retry", reply: { status: 500, body: { ok: false, message: "Server Error" } }, words: "Server Error" },
+  { kind: "retry", reply: { status: 502, body: "<html>Bad gateway</html>" }, words: "Server error (502) — try again in a moment." },
+  { kind: "retry", reply: { status: 408, body: {} }, words: "Server error (408) — try again in a moment." },
+  { kind: "retry", reply: { status: 429, body: { ok: false } }, words: "Server error (429) — try again in a moment." },
+  { kind: "retry", reply: { status: 200, body: "not json", headers: { "content-type": "text/plain" } }, words: "Server error (200) — try again in a moment." },
+);
+
 const replyArb: fc.Arbitrary<ReplyKind> = fc.oneof(
   fc.constant<ReplyKind>({ kind: "ok" }),
   fc.constantFrom(...STATUSES).map<ReplyKind>((status) => ({ kind: "status", status })),
   fc.record({ code: fc.constantFrom(200, 403, 404, 409, 422), message: fc.constantFrom("", "Refused by hub") }).map<ReplyKind>((r) => ({ kind: "refuse", ...r })),
+  fc.constantFrom(403, 404, 413).map<ReplyKind>((code) => ({ kind: "page", code })),
+  retryArb,
   fc
     .constantFrom<FakeReply>(
       { status: 401, body: { message: "Unauthenticated." } },
-      { status: 500, body: { ok: false, message: "Server Error" } },
-      { status: 502, body: "<html>Bad gateway</html>" },
-      { status: 408, body: {} },
-      { status: 429, body: { ok: false } },
-      { status: 200, body: "not json" },
+      { status: 200, body: "<html>Log in to Wi-Fi</html>" },
       { fail: "timeout" },
       { fail: "connection" },
     )
@@ -438,6 +522,7 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "add", event })) },
   { weight: 1, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "addDuringFlush", event })) },
   { weight: 3, arbitrary: fc.array(replyArb, { maxLength: 8 }).map<Command>((replies) => ({ op: "flush", replies })) },
+  { weight: 1, arbitrary: fc.record({ reply: retryArb, runs: fc.integer({ min: 1, max: 21 }) }).map<Command>((c) => ({ op: "failing", ...c })) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "restart" }) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "switchUser" }) },
   { weight: 1, arbitrary: fc.record({ reply: replyArb, next: fc.constantFrom(0, 1) }).map<Command>((c) => ({ op: "signOutDuringFlush", ...c })) },
@@ -448,6 +533,7 @@ interface ModelRecord {
   readonly waybill: string;
   readonly event: string;
   readonly owner: string;
+  tries: number;
 }
 
 /** The acceptance table, written out plainly. */
@@ -460,6 +546,25 @@ function modelAccepts(event: string, reply: ReplyKind): boolean {
   return event === "at_hub" && s === "loaded";
 }
 
+/** What one reply does to a record, by the rules written out plainly. */
+function modelStep(record: ModelRecord, reply: ReplyKind): "stop" | "accepted" | { error: string } {
+  switch (reply.kind) {
+    case "keep":
+      return "stop";
+    case "retry":
+      record.tries++;
+      return record.tries < 20 ? "stop" : { error: reply.words };
+    case "page":
+      return { error: `Server error (${reply.code}) — try again in a moment.` };
+    case "refuse":
+      return { error: reply.message !== "" ? reply.message : `Refused (${reply.code})` };
+    case "status":
+      return modelAccepts(record.event, reply) ? "accepted" : { error: `Already ${reply.status}` };
+    case "ok":
+      return "accepted";
+  }
+}
+
 function toFake(reply: ReplyKind): FakeReply {
   switch (reply.kind) {
     case "ok":
@@ -468,13 +573,16 @@ function toFake(reply: ReplyKind): FakeReply {
       return { status: 409, body: { ok: false, status: reply.status, message: `Already ${reply.status}` } };
     case "refuse":
       return { status: reply.code, body: reply.message === "" ? { ok: false } : { ok: false, message: reply.message } };
+    case "page":
+      return { status: reply.code, body: `<html><h1>${reply.code}</h1></html>` };
+    case "retry":
     case "keep":
       return reply.reply;
   }
 }
 
 describe("the queue against a model", () => {
-  it("loses nothing, keeps the order, keeps each user's 30 newest refusals newest first, and sends nothing under another user", async () => {
+  it("loses nothing, keeps the order, stalls on no record, keeps each user's 30 newest refusals newest first, and sends nothing under another user", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(commandArb, { maxLength: 40 }), async (commands) => {
         fakes = installFakePlatform();
@@ -486,7 +594,6 @@ describe("the queue against a model", () => {
         let n = 0;
         let queued: ModelRecord[] = [];
         const refused = new Map<string, { waybill: string; error: string }[]>(users.map((u) => [u, []]));
-        const accepted = new Set<string>();
         const owners = new Map<string, string>();
         const foreign: string[] = [];
         const resetHttp = () => {
@@ -495,7 +602,7 @@ describe("the queue against a model", () => {
         };
 
         const newRecord = (event: string): ModelRecord => {
-          const record = { waybill: `WB-${++n}`, event, owner: users[user]! };
+          const record = { waybill: `WB-${++n}`, event, owner: users[user]!, tries: 0 };
           owners.set(record.waybill, record.owner);
           return record;
         };
@@ -504,6 +611,27 @@ describe("the queue against a model", () => {
             r.event === "" ? { waybill: r.waybill, reason: "closed", called: true } : { waybill: r.waybill, event: r.event },
             r.event === "" ? { owner: r.owner, path: "/transport/attempt" } : { owner: r.owner },
           );
+        /** Runs one flush of `me`'s records in the model, each answered by the next of `replies`; answers the count. */
+        const modelFlush = (me: string, next: () => ReplyKind | undefined): number => {
+          let count = 0;
+          for (;;) {
+            const record = queued.find((r) => r.owner === me);
+            if (!record) break;
+            const reply = next() ?? { kind: "keep", reply: { fail: "connection" } };
+            const step = modelStep(record, reply);
+            if (step === "stop") break;
+            queued = queued.filter((r) => r !== record);
+            if (step === "accepted") count++;
+            else refused.set(me, [{ waybill: record.waybill, error: step.error }, ...refused.get(me)!].slice(0, 30));
+          }
+          return count;
+        };
+        const answerAs = (me: string, replyFor: () => FakeReply) =>
+          fakes.http.always(undefined, "", (request) => {
+            const body = (request.body as { value: { waybill: string } }).value;
+            if (owners.get(body.waybill) !== me || request.headers!.Authorization !== `Bearer ${me}`) foreign.push(body.waybill);
+            return replyFor();
+          });
 
         for (const command of commands) {
           const me = users[user]!;
@@ -536,27 +664,26 @@ describe("the queue against a model", () => {
             }
             case "flush": {
               const script = [...command.replies];
-              fakes.http.always(undefined, "", (request) => {
-                const body = (request.body as { value: { waybill: string } }).value;
-                if (owners.get(body.waybill) !== me || request.headers!.Authorization !== `Bearer ${me}`) foreign.push(body.waybill);
+              answerAs(me, () => {
                 const next = script.shift();
                 return next ? toFake(next) : { fail: "connection" };
               });
-              let count = 0;
               const replies = [...command.replies];
-              for (const record of queued.filter((r) => r.owner === me)) {
-                const reply = replies.shift();
-                if (!reply || reply.kind === "keep") break;
-                queued = queued.filter((r) => r !== record);
-                if (modelAccepts(record.event, reply)) {
-                  count++;
-                  accepted.add(record.waybill);
-                } else {
-                  const error = reply.kind === "refuse" && reply.message !== "" ? reply.message : reply.kind === "status" ? `Already ${reply.status}` : `Refused (${reply.kind === "refuse" ? reply.code : 0})`;
-                  refused.set(me, [{ waybill: record.waybill, error }, ...refused.get(me)!].slice(0, 30));
-                }
-              }
+              const count = modelFlush(me, () => replies.shift());
               expect(await services.scanQueue.flush(headersOf(me), me)).toBe(count);
+              resetHttp();
+              break;
+            }
+            case "failing": {
+              // Run after run, every request meets the same failing server.
+              answerAs(me, () => toFake(command.reply));
+              for (let run = 0; run < command.runs; run++) {
+                const count = modelFlush(me, () => command.reply);
+                expect(await services.scanQueue.flush(headersOf(me), me)).toBe(count);
+                const first = queued.find((r) => r.owner === me);
+                const problem = services.scanQueue.problem.value;
+                expect(problem?.owner === me ? problem : null).toEqual(first ? { owner: me, words: command.reply.words } : null);
+              }
               resetHttp();
               break;
             }
@@ -575,17 +702,12 @@ describe("the queue against a model", () => {
                 signIn(null);
                 return toFake(command.reply);
               });
-              let count = 0;
-              const first = queued.find((r) => r.owner === me);
-              if (first && command.reply.kind !== "keep") {
-                queued = queued.filter((r) => r !== first);
-                if (modelAccepts(first.event, command.reply)) count++;
-                else {
-                  const reply = command.reply;
-                  const error = reply.kind === "refuse" && reply.message !== "" ? reply.message : reply.kind === "status" ? `Already ${reply.status}` : `Refused (${reply.kind === "refuse" ? reply.code : 0})`;
-                  refused.set(me, [{ waybill: first.waybill, error }, ...refused.get(me)!].slice(0, 30));
-                }
-              }
+              let given = false;
+              const count = modelFlush(me, () => {
+                if (given) return undefined;
+                given = true;
+                return command.reply;
+              });
               expect(await services.scanQueue.flush(headersOf(me), me)).toBe(count);
               signIn(null);
               // Signed out: a flush with the old session's headers sends nothing.
@@ -602,6 +724,7 @@ describe("the queue against a model", () => {
           }
           expect(foreign).toEqual([]);
           expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(queued.map((r) => r.waybill));
+          expect((stored(QUEUE_KEY) as QueuedRecord[]).map((r) => r.tries ?? 0)).toEqual(queued.map((r) => r.tries));
           const storedRefused = stored(FAILED_KEY) as RefusedRecord[];
           for (const u of users) {
             const failed = await services.scanQueue.failed(u);

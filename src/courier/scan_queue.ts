@@ -13,6 +13,11 @@ export const FAILED_KEY = "parcel_scan_failed";
 export const FAILED_LIMIT = 30;
 export const DEFAULT_PATH = "/transport/scan";
 export const SEND_LIMIT_MS = 45_000;
+/**
+ * A record answered this many times by a failing or busy server, or by a reply the app
+ * cannot read, is given up (refused with the last reply's words), so those behind it go.
+ */
+export const TRY_LIMIT = 20;
 /** Held by the one flush that runs among all open pages of the app. */
 export const FLUSH_SECTION = "parcel_scan_flush";
 
@@ -28,6 +33,8 @@ export interface QueuedRecord {
   readonly owner?: string;
   /** Names the record, so that a flush removes exactly what it sent. */
   readonly id?: string;
+  /** How often a failing server or an unreadable reply answered it so far. */
+  readonly tries?: number;
 }
 
 /** A record the server refused, with the server's words. */
@@ -41,8 +48,16 @@ export interface AddOptions {
   readonly path?: string;
 }
 
-/** How one reply settles a record. */
-export type Verdict = { readonly kind: "keep" } | { readonly kind: "accepted" } | { readonly kind: "refused"; readonly error: string };
+/**
+ * How one reply settles a record: "keep" (no reply, or 401) and "retry" (a failing or
+ * busy server, a reply that cannot be read; `words` says why) leave it first in the
+ * queue and end the run; "accepted" and "refused" take it out.
+ */
+export type Verdict =
+  | { readonly kind: "keep" }
+  | { readonly kind: "retry"; readonly words: string }
+  | { readonly kind: "accepted" }
+  | { readonly kind: "refused"; readonly error: string };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -65,18 +80,27 @@ export function accepts(body: Readonly<ReplyMap>, reply: Readonly<ReplyMap>): bo
 }
 
 /**
- * What a reply means for a queued record. No reply, 401, a busy or failing server
- * (408, 429, 5xx) and a body that is no JSON object say nothing about the record: it
- * stays first and the run stops. Only a reply the server could word is a refusal.
+ * What a reply means for a queued record. No reply (a page in place of a 2xx counts as
+ * none) and 401 say nothing about it. A busy or failing server (408, 429, 5xx) and a
+ * 2xx or 3xx that cannot be read say nothing sure either: it is tried again, up to
+ * `TRY_LIMIT` times. Any other 4xx is final, its page's words given by the reply
+ * decoder when it has none of the server's own; and so is every readable answer.
  */
 export function judge(record: QueuedRecord, reply: Reply): Verdict {
   const status = reply.status;
-  if (status === null || status === 401 || status === 408 || status === 429 || status >= 500) return { kind: "keep" };
+  if (status === null || status === 401) return { kind: "keep" };
   const map = reply.body;
-  if (map === null) return { kind: "keep" };
+  const words = asText(map?.message) || asText(reply.reply.message) || `Refused (${status})`;
+  if (status === 408 || status === 429 || status >= 500) return { kind: "retry", words: asText(map?.message) || fallbackWords(status) };
+  if (map === null) return status >= 400 ? { kind: "refused", error: words } : { kind: "retry", words };
   if (accepts(record.body, map)) return { kind: "accepted" };
   const message = asText(map.message) ?? "";
   return { kind: "refused", error: message !== "" ? message : `Refused (${status})` };
+}
+
+/** The reply decoder's words for a reply without a message of the server's. */
+function fallbackWords(status: number): string {
+  return `Server error (${status}) — try again in a moment.`;
 }
 
 function readRecord(value: unknown): QueuedRecord | null {
@@ -87,6 +111,7 @@ function readRecord(value: unknown): QueuedRecord | null {
     queued_at: asText(value.queued_at) ?? "",
     ...(typeof value.owner === "string" ? { owner: value.owner } : {}),
     ...(typeof value.id === "string" && value.id !== "" ? { id: value.id } : {}),
+    ...(typeof value.tries === "number" && Number.isSafeInteger(value.tries) && value.tries > 0 ? { tries: value.tries } : {}),
   };
   return "error" in value ? ({ ...record, error: asText(value.error) ?? "" } as RefusedRecord) : record;
 }
@@ -130,6 +155,12 @@ export class ScanQueue {
   readonly waiting = new ValueNotifier(0);
   /** Grows whenever the refused list is written, so a screen showing it reads it again. */
   readonly refusedChanges = new ValueNotifier(0);
+  /**
+   * Why a user's first record keeps failing: the words of the last reply of a failing
+   * server, or of one that could not be read; null once a reply settled a record, none
+   * came, or nothing waits.
+   */
+  readonly problem = new ValueNotifier<{ readonly owner: string; readonly words: string } | null>(null);
   _flushing = false;
   /** Whose records `waiting` counts: the user the home screen last counted for. */
   private _counted: { readonly owner: string | null } | null = null;
@@ -261,7 +292,10 @@ export class ScanQueue {
     let accepted = 0;
     for (;;) {
       const record = await this._serial(() => this._next(owner));
-      if (record === null) break;
+      if (record === null) {
+        this._tell(owner, null);
+        break;
+      }
       if (record === "again") continue;
       if (!(await signedIn(owner))) break;
       const reply = await exchange({
@@ -270,13 +304,47 @@ export class ScanQueue {
         headers: jsonHeaders(headers),
         body: { kind: "json", value: record.body },
         timeoutMs: SEND_LIMIT_MS,
+        records: true,
       });
-      const verdict = judge(record, reply);
-      if (verdict.kind === "keep") break;
+      let verdict = judge(record, reply);
+      if (verdict.kind === "keep") {
+        if (reply.status === null) this._tell(owner, null);
+        break;
+      }
+      if (verdict.kind === "retry") {
+        const tries = (record.tries ?? 0) + 1;
+        if (tries < TRY_LIMIT) {
+          await this._serial(() => this._tried(record, tries));
+          this._tell(owner, verdict.words);
+          break;
+        }
+        // Tried often enough: given up, so that the records behind it go.
+        verdict = { kind: "refused", error: verdict.words };
+      }
       if (!(await this._serial(() => this._settle(record, verdict)))) break;
+      this._tell(owner, null);
       if (verdict.kind === "accepted") accepted++;
     }
     return accepted;
+  }
+
+  /** Says why `owner`'s first record keeps failing, or (null) that it no longer does. */
+  private _tell(owner: string, words: string | null): void {
+    const now = this.problem.value;
+    if (words === null) {
+      if (now?.owner === owner) this.problem.value = null;
+    } else if (now?.owner !== owner || now.words !== words) this.problem.value = { owner, words };
+  }
+
+  /** Counts one more failing answer on a record that stays first. */
+  private async _tried(record: QueuedRecord, tries: number): Promise<void> {
+    const key = keyOf(record);
+    const queue = await this._read(QUEUE_KEY);
+    if (!queue.some((r) => keyOf(r) === key)) return;
+    await this._write(
+      QUEUE_KEY,
+      queue.map((r) => (keyOf(r) === key ? { ...r, tries } : r)),
+    );
   }
 
   /** `owner`'s first record, or "again" after dropping one whose refusal is already stored. */
@@ -298,12 +366,13 @@ export class ScanQueue {
    * nor a failing store in between loses it. False when the queue no longer holds
    * the record (a change of server emptied it): the run ends.
    */
-  private async _settle(record: QueuedRecord, verdict: Verdict): Promise<boolean> {
+  private async _settle(record: QueuedRecord, verdict: Verdict & { kind: "accepted" | "refused" }): Promise<boolean> {
     const key = keyOf(record);
     const queue = await this._read(QUEUE_KEY);
     if (!queue.some((r) => keyOf(r) === key)) return false;
     if (verdict.kind === "refused") {
-      const refused: RefusedRecord = { ...record, error: verdict.error };
+      const { tries: _tries, ...rest } = record;
+      const refused: RefusedRecord = { ...rest, error: verdict.error };
       const failed = (await this._read(FAILED_KEY)) as RefusedRecord[];
       await this._write(FAILED_KEY, capRefused([refused, ...failed.filter((r) => keyOf(r) !== key)]));
     }

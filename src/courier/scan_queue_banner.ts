@@ -12,7 +12,10 @@ export const QUEUE_STORE_FAILED = "The saved scans could not be read or stored o
 export class _ScanQueueBannerState extends ChildState {
   /** The number waiting, as the queue last said. */
   waiting = 0;
-  private _unlisten: (() => void) | null = null;
+  /** Why the user's first record keeps failing (the last reply's words), or null. */
+  why: string | null = null;
+  private _me: string | null = null;
+  private _unlisten: (() => void)[] = [];
 
   constructor(
     readonly headers: Readonly<Record<string, string>>,
@@ -25,14 +28,24 @@ export class _ScanQueueBannerState extends ChildState {
   }
 
   override initState(): void {
-    const waiting = services.scanQueue.waiting;
+    const { waiting, problem } = services.scanQueue;
     this.waiting = waiting.value;
-    this._unlisten = waiting.addListener(() => this.setState(() => (this.waiting = waiting.value)));
+    const readWhy = () => {
+      const now = problem.value;
+      this.setState(() => (this.why = now !== null && now.owner === this._me ? now.words : null));
+    };
+    this._unlisten = [waiting.addListener(() => this.setState(() => (this.waiting = waiting.value))), problem.addListener(readWhy)];
+    void this._owner()
+      .catch(() => null)
+      .then((owner) => {
+        this._me = owner;
+        if (this.mounted) readWhy();
+      });
   }
 
   override dispose(): void {
-    this._unlisten?.();
-    this._unlisten = null;
+    for (const unlisten of this._unlisten) unlisten();
+    this._unlisten = [];
   }
 
   get text(): string {

@@ -20,9 +20,16 @@ export function ScanQueueBanner({ state }: { state: _ScanQueueBannerState }): Re
       sx={{ display: "flex", alignItems: "center", gap: 1, bgcolor: LIGHT_ORANGE, borderRadius: 2, px: 1.5, py: 1 }}
     >
       <CloudUpload sx={{ color: DARK_ORANGE }} />
-      <Typography variant="body2" sx={{ color: DARK_ORANGE, flex: 1 }}>
-        {state.text}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ color: DARK_ORANGE }}>
+          {state.text}
+        </Typography>
+        {state.why !== null && (
+          <Typography data-testid="scan-queue-why" variant="caption" component="p" sx={{ color: DARK_ORANGE, overflowWrap: "anywhere" }}>
+            {state.why}
+          </Typography>
+        )}
+      </Box>
       <Button size="small" sx={{ color: DARK_ORANGE }} onClick={() => void state.sendNow()}>
         {t("Send now")}
       </Button>
