@@ -6,7 +6,7 @@ import { t } from "../shared/i18n";
 import { businessName } from "../shared/profile";
 import { asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
-import { beginSignOut, clearSessionOf, endSignOut } from "../shared/session";
+import { beginSignOut, clearSessionOf, endSignOut, signOutHeld } from "../shared/session";
 import type { _HomePageState } from "./home_page";
 import { reviewZone } from "./home_location";
 import { heldPictures, punchOnItsWay } from "./home_attendance";
@@ -235,6 +235,8 @@ export async function logout(home: _HomePageState): Promise<void> {
     }
   };
   try {
+    // What the user must still see first (a report's follow-up code on its way or on screen).
+    await step(() => signOutHeld());
     // A punch already on its way (from this screen, or one a language change closed) goes
     // out under this session before the server ends it; one that could not be kept is
     // said by the punch itself.
@@ -255,7 +257,7 @@ export async function logout(home: _HomePageState): Promise<void> {
   } finally {
     endSignOut(token);
   }
-  closeOver(home);
+  await closeOver(home);
   home.widget.onLogout();
 }
 
@@ -272,9 +274,11 @@ async function stopSessionWork(): Promise<void> {
 
 /**
  * What was open over the home screen (a screen of a feature, a dialog, the office QR
- * scan) belonged to the session: the sign-in screen is not left under it.
+ * scan) belonged to the session: the sign-in screen is not left under it. What the user
+ * must still see (a report's follow-up code), begun while the sign-out ran, is seen first.
  */
-function closeOver(home: _HomePageState): void {
+async function closeOver(home: _HomePageState): Promise<void> {
+  await signOutHeld().catch(() => undefined);
   if (!home.mounted) return;
   for (const route of [...home.navigator.routes].slice(1).reverse()) {
     try {
@@ -303,5 +307,5 @@ export async function endedElsewhere(home: _HomePageState): Promise<void> {
   } finally {
     endSignOut(token);
   }
-  closeOver(home);
+  await closeOver(home);
 }

@@ -4,6 +4,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
 import { asText, isMap, type ReplyMap } from "../shared/reply";
+import { signOutWaitsFor } from "../shared/session";
 import { hrGet, hrLoad, hrMaps, hrSend, hrToast, type HrHeaders, type HrReply } from "./hr_api";
 
 export type CaseKind = "question" | "grievance" | "whistleblow";
@@ -124,6 +125,13 @@ export class _NewHrCasePageState extends ScreenState<NewHrCasePage> {
   readonly subject = new TextController();
   readonly details = new TextController();
   sending = false;
+  /** The send that runs is of a report without a name. */
+  private _sendingAnonymously = false;
+  /** "Sending…" was said for a back press during this send. */
+  private _saidSending = false;
+  /** Ends what a sign-out waits for, should the form go without its answer shown. */
+  private _gone: () => void = () => undefined;
+  private readonly _disposed = new Promise<void>((resolve) => (this._gone = resolve));
 
   chooseKind(kind: CaseKind): void {
     this.setState(() => (this.kind = kind));
@@ -138,6 +146,16 @@ export class _NewHrCasePageState extends ScreenState<NewHrCasePage> {
     return this.kind === "whistleblow" && this.anonymous;
   }
 
+  /** A report without a name being sent keeps the form: its answer brings the only key to it. */
+  override onBack(): boolean {
+    if (!this.sending || !this._sendingAnonymously) return false;
+    if (!this._saidSending) {
+      this._saidSending = true;
+      hrToast(this, t("Sending…"));
+    }
+    return true;
+  }
+
   async submit(): Promise<void> {
     if (this.sending) return;
     const subject = this.subject.text.trim();
@@ -147,8 +165,22 @@ export class _NewHrCasePageState extends ScreenState<NewHrCasePage> {
       return;
     }
     const anonymous = this.sendsAnonymously;
+    this._saidSending = false;
+    this._sendingAnonymously = anonymous;
     this.setState(() => (this.sending = true));
-    const reply: HrReply = await hrSend(this.widget.headers, "cases", { body: { kind: this.kind, subject, description, anonymous } });
+    const sent = this._send({ kind: this.kind, subject, description, anonymous });
+    // The follow-up code is the only key to a report sent without a name: a sign-out that
+    // begins meanwhile waits until it has been shown and the dialog closed (or the form is gone).
+    if (anonymous) void signOutWaitsFor(Promise.race([sent, this._disposed]));
+    await sent;
+  }
+
+  override dispose(): void {
+    this._gone();
+  }
+
+  private async _send(body: { kind: CaseKind; subject: string; description: string; anonymous: boolean }): Promise<void> {
+    const reply: HrReply = await hrSend(this.widget.headers, "cases", { body });
     if (!this.mounted) return;
     this.setState(() => (this.sending = false));
     if (reply.ok !== true) {
@@ -157,7 +189,7 @@ export class _NewHrCasePageState extends ScreenState<NewHrCasePage> {
     }
     const ref = asText(reply.ref) ?? "";
     const code = asText(reply.follow_up_token) ?? "";
-    await this.navigator.showDialog(new CaseSentDialog(ref, anonymous ? code : null), { barrierDismissible: !anonymous });
+    await this.navigator.showDialog(new CaseSentDialog(ref, body.anonymous ? code : null), { barrierDismissible: !body.anonymous });
     if (this.mounted) this.close(true);
   }
 }

@@ -150,12 +150,12 @@ const CASES: { name: string; open: () => Promise<Opened> }[] = [
     },
   },
   {
-    name: "a report sent without a name",
+    // (A report sent without a name cannot be left while it is sent: its code must be seen.)
+    name: "a case for HR",
     async open() {
       const { host, answers, state } = openOver(new NewHrCasePage(headersOf("courier")));
       const form = state as _NewHrCasePageState;
-      form.chooseKind("whistleblow");
-      form.setAnonymous(true);
+      form.chooseKind("grievance");
       form.subject.text = "Parcels opened";
       form.details.text = "Two parcels were opened at the hub.";
       return { host, answers, method: "POST", path: "/hr/cases", send: () => form.submit() };

@@ -107,6 +107,29 @@ export function signOutRunning(): boolean {
   return _ending.size > 0;
 }
 
+/** Work that a sign-out waits for before it ends anything: the user must still see its outcome. */
+const _held = new Set<Promise<void>>();
+
+/**
+ * Makes a sign-out that begins while `work` runs wait for it (its failure too) before it
+ * stops, removes or closes anything: the follow-up code of a report sent without a name,
+ * the only key to the report, is shown before the screens go. Answers `work`.
+ */
+export function signOutWaitsFor<T>(work: Promise<T>): Promise<T> {
+  const held = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  _held.add(held);
+  void held.then(() => _held.delete(held));
+  return work;
+}
+
+/** Settles once no work that sign-outs wait for runs (work held meanwhile included). */
+export async function signOutHeld(): Promise<void> {
+  while (_held.size > 0) await Promise.all([..._held]);
+}
+
 /** The sign-out of `token` is over (its session is gone from the store). */
 export function endSignOut(token: string): void {
   _ending.get(token)?.end();
