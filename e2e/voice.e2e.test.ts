@@ -56,6 +56,17 @@ describe("voice in the browser", () => {
     // The agreement.
     await topBar(page, "Audio monitoring").click();
     await page.getByText("Read this before you agree").waitFor();
+    // The text keeps its own line breaks and indents; a line too long for the phone wraps.
+    const lines = (await page.getByTestId("consent-text").innerText()).trimEnd().split("\n");
+    expect(lines).toHaveLength(13);
+    expect(lines.slice(0, 5)).toEqual([
+      "I agree that my employer may ask my phone to record short clips of the sound",
+      "around me, and I understand all of the following:",
+      "",
+      "• This can only happen while I am checked in for a shift. It cannot happen on",
+      "  my own time, before I check in or after I check out.",
+    ]);
+    expect(lines.at(-1)).toBe("• Every request is logged with who asked, when, and why.");
     await expect(button(page, "Agree").isDisabled()).resolves.toBe(true);
     await page.getByRole("checkbox", { name: "I have read this and I agree" }).check();
     await screenshot(page, "voice-1-consent");

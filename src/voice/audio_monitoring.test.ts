@@ -7,6 +7,7 @@ import {
   AudioMonitoring,
   CLIP_SETTINGS,
   readAudioRequest,
+  _RecordingDialog,
   _RecordingDialogState,
   _RequestDialogState,
   type AudioRequest,
@@ -213,9 +214,10 @@ describe("a request put to the employee", () => {
     fakes.audioRecorder.permission = "denied";
     const { done: handling } = await ask();
     (top() as _RequestDialogState).answer(true);
-    await handling;
+    await settle(40);
     expect(declines()).toHaveLength(1);
     expect(recorder().starts).toHaveLength(0);
+    await handling;
   });
 
   it("a length the phone refuses is declined without asking anyone", async () => {
@@ -326,13 +328,15 @@ describe("stopping a recording", () => {
   });
 
   it.each([
-    { how: "the shift ends", act: () => home.endShift() },
-    { how: "sign-out starts", act: () => home.signOut() },
-    { how: "the home screen closes", act: () => monitoring.dispose() },
-  ])("when $how, the recording stops, its clip goes and its request is declined", async ({ act }) => {
+    { how: "the shift ends", act: () => home.endShift(), closesNow: false },
+    { how: "sign-out starts", act: () => home.signOut(), closesNow: false },
+    // Closing the home screen closes the microphone that moment, not when the flow gets there.
+    { how: "the home screen closes", act: () => monitoring.dispose(), closesNow: true },
+  ])("when $how, the recording stops, its clip goes and its request is declined", async ({ act, closesNow }) => {
     const { done: handling } = await ask();
     await allow();
     act();
+    if (closesNow) expect(recorder().recording).toBe(false);
     // The decline goes out at that moment, before a sign-out's own requests end the session.
     expect(declines()).toHaveLength(1);
     await settle(40);
@@ -388,8 +392,10 @@ describe("stopping a recording", () => {
 describe("one request at a time", () => {
   it("a second request while one is handled does nothing", async () => {
     const { done: first } = await ask();
-    await monitoring.handle(home, request({ id: "8" }));
+    const second = monitoring.handle(home, request({ id: "8" }));
+    await settle();
     expect(host.routes).toHaveLength(2);
+    await second;
     (top() as _RequestDialogState).answer(false);
     await first;
     expect(declines("8")).toHaveLength(0);
@@ -413,5 +419,12 @@ describe("one request at a time", () => {
     await handling;
     expect(host.routes).toHaveLength(1);
     expect(uploads()).toHaveLength(1);
+    // On its own, too: its own timer closes it, answering that the time is over.
+    const alone = host.navigator.showDialog(new _RecordingDialog(3, () => undefined));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(host.routes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.routes).toHaveLength(1);
+    expect(await alone).toBe("done");
   });
 });

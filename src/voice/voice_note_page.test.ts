@@ -212,6 +212,17 @@ describe("sending", () => {
     expect(host.routes).toHaveLength(1);
   });
 
+  it("a browser that records Opus sends the file it made, as what it is", async () => {
+    fakes.http.reply("POST", "/voice-note", { status: 200 });
+    fakes.location.permission = "denied";
+    fakes.audioRecorder.mimeType = "audio/webm;codecs=opus";
+    const page = await recorded();
+    expect(page.filePath).toBe(`/tmp/note_${NOW}.webm`);
+    await page.send();
+    expect(sent()[0]!.body).toMatchObject({ files: [{ field: "audio", path: `/tmp/note_${NOW}.webm`, contentType: "audio/webm;codecs=opus" }] });
+    expect(fakes.files.files.size).toBe(0);
+  });
+
   it.each([
     { name: "no location permission", permission: "denied" as const, current: fix() },
     { name: "no fix within 5 seconds", permission: "whileInUse" as const, current: "hang" as const },

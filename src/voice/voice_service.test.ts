@@ -94,15 +94,22 @@ describe("consent", () => {
     expect(voice.consent).toBe(true);
   });
 
-  it("a withdrawal while the microphone question is open starts no listening", async () => {
+  it.each([
+    { when: "the first time", listenedBefore: 0 },
+    { when: "after a listen, the recogniser ready", listenedBefore: 1 },
+  ])("a withdrawal while the microphone question is open starts no listening, $when", async ({ listenedBefore }) => {
     await loaded("true");
+    if (listenedBefore) {
+      await voice.enable();
+      await voice.stop();
+    }
     fakes.audioRecorder.permission = "denied";
     fakes.audioRecorder.onRequest = "granted";
     const enabling = voice.enable();
     await voice.setConsent(false);
     await enabling;
     expect(voice.state).toBe("off");
-    expect(fakes.speech.listens).toHaveLength(0);
+    expect(fakes.speech.listens).toHaveLength(listenedBefore);
   });
 });
 
