@@ -1,16 +1,24 @@
-// Courier scan queue: with 2000 requests queued and no signal, one more scan queued
-// plus the flush attempt that follows it (which gets no reply and stops), against the
-// floor of serialising those 2000 records once. Aim: ratio ≤ 1.5.
+// Courier scan queue, two figures:
+// 1. With 2000 requests queued and no signal, one more scan queued plus the flush attempt
+//    that follows it (which gets no reply and stops), against the floor of serialising
+//    those 2000 records once. Aim: ratio ≤ 1.5.
+// 2. A day of deliveries offline: with 150 deliveries queued, each with a 250 kB door
+//    photo and its signature, what one more delivery writes to the phone's stores
+//    (preferences and files) and how long it takes. Aim: at most 1 MiB written, so a
+//    store on IndexedDB never rewrites the day's photos at each delivery.
 //
 //   npx tsx bench/scan_queue.bench.ts [--runs N]
 
 import { performance } from "node:perf_hooks";
 import { installAppServices } from "../src/app/app_services";
 import { QUEUE_KEY, type QueuedRecord } from "../src/courier/scan_queue";
-import { installFakePlatform } from "../src/platform/fake";
+import { installFakePlatform, type Fakes } from "../src/platform/fake";
 import { services } from "../src/shared/services";
 
 const RATIO_AIM = 1.5;
+const WRITTEN_AIM = 1024 * 1024;
+const DAY = 150;
+const PHOTO_BYTES = 250 * 1024;
 const WARM_UP = 30;
 const QUEUED = 2000;
 const OWNER = "courier@demo.tarvel.lk";
@@ -100,7 +108,76 @@ async function main(): Promise<void> {
   console.log(`  ratio                     ${ratio.toFixed(2)}   (aim ≤ ${RATIO_AIM}: ${ratio <= RATIO_AIM ? "met" : "NOT met"})`);
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+/** Counts what the fake stores are given to write (text as UTF-16 code units, files as bytes). */
+function countWrites(fakes: Fakes): { reset(): void; readonly prefs: number; readonly files: number } {
+  let prefs = 0;
+  let files = 0;
+  const setString = fakes.prefs.setString.bind(fakes.prefs);
+  fakes.prefs.setString = (key, value) => {
+    prefs += key.length + value.length;
+    return setString(key, value);
+  };
+  const writeBytes = fakes.files.writeBytes.bind(fakes.files);
+  fakes.files.writeBytes = (path, bytes) => {
+    files += bytes.length;
+    return writeBytes(path, bytes);
+  };
+  return {
+    reset: () => void (prefs = files = 0),
+    get prefs() {
+      return prefs;
+    },
+    get files() {
+      return files;
+    },
+  };
+}
+
+/** A delivery's body with its proof, as the handover builds it: a JPEG of `PHOTO_BYTES` as Base64 and a PNG signature. */
+function deliveryBody(i: number): Record<string, unknown> {
+  const photo = Buffer.alloc(PHOTO_BYTES, i % 251).toString("base64");
+  const signature = Buffer.alloc(12 * 1024, (i * 7) % 251).toString("base64");
+  return {
+    waybill: `PK-DEX${String(49186000 + i).padStart(9, "0")}`,
+    event: "delivered",
+    signature: `data:image/png;base64,${signature}`,
+    received_by_name: "Nimal Perera",
+    pod_photo: `data:image/jpeg;base64,${photo}`,
+    lat: "6.9271000",
+    lng: "79.8612000",
+    accuracy: "8",
+  };
+}
+
+async function dayOffline(): Promise<void> {
+  const fakes = installFakePlatform();
+  installAppServices();
+  services.server._base = "https://crm.example.lk/api";
+  fakes.prefs.values.set("session_email", OWNER);
+  const queue = services.scanQueue;
+  await queue.refreshCount(OWNER);
+  const writes = countWrites(fakes);
+  const times: number[] = [];
+  let last = { prefs: 0, files: 0 };
+  for (let i = 0; i <= DAY; i++) {
+    const body = deliveryBody(i);
+    writes.reset();
+    const t = performance.now();
+    await queue.add(body, { owner: OWNER });
+    times.push(performance.now() - t);
+    last = { prefs: writes.prefs, files: writes.files };
+  }
+  if (queue.waiting.value !== DAY + 1) throw new Error("the day's deliveries are not all queued");
+  const written = last.prefs + last.files;
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(`scan queue: delivery ${DAY + 1} offline, ${DAY} queued before it, each with a ${PHOTO_BYTES / 1024} kB photo`);
+  console.log(`  written                   ${kib(written)}   (preferences ${kib(last.prefs)}, files ${kib(last.files)}; aim ≤ ${kib(WRITTEN_AIM)}: ${written <= WRITTEN_AIM ? "met" : "NOT met"})`);
+  console.log(`  time of that enqueue      ${times.at(-1)!.toFixed(2)} ms   (median of the day ${median(times).toFixed(2)} ms, fake stores)`);
+}
+
+main()
+  .then(dayOffline)
+  .catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });

@@ -220,6 +220,90 @@ describe("scanQueue.flush", () => {
   });
 });
 
+describe("bulky values in files of their own", () => {
+  const PHOTO = `data:image/jpeg;base64,${"/9j/".repeat(62_500)}`;
+  const SIGNATURE = `data:image/png;base64,${"iVBO".repeat(1_000)}`;
+  const delivery = (waybill: string) => ({ waybill, event: "delivered", signature: SIGNATURE, received_by_name: "Nimal", pod_photo: PHOTO, lat: "6.9" });
+  const partFiles = () => [...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/parcel_scan/")).sort();
+
+  it("keeps the list small: each photo and signature in a file, its key in its place in the body", async () => {
+    await services.scanQueue.add(delivery("PK-1"), { owner: ME });
+    await services.scanQueue.add(delivery("PK-2"), { owner: ME });
+    const text = fakes.prefs.values.get(QUEUE_KEY)!;
+    expect(text.length).toBeLessThan(1_000);
+    const [first] = stored(QUEUE_KEY) as QueuedRecord[];
+    expect(Object.keys(first!.body)).toEqual(["waybill", "event", "signature", "received_by_name", "pod_photo", "lat", "captured_at"]);
+    expect([first!.body.signature, first!.body.pod_photo, first!.files]).toEqual([null, null, ["signature", "pod_photo"]]);
+    expect(partFiles()).toEqual([
+      `/docs/parcel_scan/${first!.id}.pod_photo.txt`,
+      `/docs/parcel_scan/${first!.id}.signature.txt`,
+      expect.stringMatching(/\.pod_photo\.txt$/),
+      expect.stringMatching(/\.signature\.txt$/),
+    ]);
+    expect(await services.scanQueue.bodyOf(first!)).toEqual({ ...delivery("PK-1"), captured_at: first!.body.captured_at });
+  });
+
+  it("sends the whole body in the caller's order; a sent record's files go, a refused one's stay until it is cleared", async () => {
+    await services.scanQueue.add(delivery("PK-1"), { owner: ME });
+    await services.scanQueue.add(delivery("PK-2"), { owner: ME });
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 422, body: { ok: false, message: "Wrong code" } });
+    await services.scanQueue.flush(headers, ME);
+    const [sent] = sentBodies();
+    expect(Object.keys(sent!)).toEqual(["waybill", "event", "signature", "received_by_name", "pod_photo", "lat", "captured_at"]);
+    expect([sent!.pod_photo, sent!.signature]).toEqual([PHOTO, SIGNATURE]);
+    const [refused] = await services.scanQueue.failed(ME);
+    expect(partFiles()).toEqual([`/docs/parcel_scan/${refused!.id}.pod_photo.txt`, `/docs/parcel_scan/${refused!.id}.signature.txt`]);
+    await services.scanQueue.clearFailed(ME);
+    expect(partFiles()).toEqual([]);
+  });
+
+  it("a refusal pushed out of the refused list takes its files with it", async () => {
+    await services.scanQueue.add(delivery("OLDEST"), { owner: ME });
+    for (let i = 1; i <= 30; i++) await queue(`PK-${i}`);
+    fakes.http.always("POST", "/transport/scan", { status: 422, body: { ok: false, message: "No" } });
+    await services.scanQueue.flush(headers, ME);
+    expect(waybills(await services.scanQueue.failed(ME))).not.toContain("OLDEST");
+    expect(partFiles()).toEqual([]);
+  });
+
+  it("a record stored before bodies were split is sent as it was stored", async () => {
+    fakes.prefs.values.set(QUEUE_KEY, JSON.stringify([{ path: "/transport/scan", body: { ...delivery("OLD"), captured_at: "2026-03-01T04:30:00.000Z" }, queued_at: "2026-03-01T10:00:00.000", owner: ME, id: "old-1" }]));
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(sentBodies()[0]).toEqual({ ...delivery("OLD"), captured_at: "2026-03-01T04:30:00.000Z" });
+  });
+
+  it("a part whose file is gone is left out; the rest still goes", async () => {
+    await services.scanQueue.add(delivery("PK-1"), { owner: ME });
+    const [record] = stored(QUEUE_KEY) as QueuedRecord[];
+    await fakes.files.delete(`/docs/parcel_scan/${record!.id}.pod_photo.txt`);
+    fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    expect(Object.keys(sentBodies()[0]!)).toEqual(["waybill", "event", "signature", "received_by_name", "lat", "captured_at"]);
+  });
+
+  it("a list that cannot be written leaves no files; the caller hears of it", async () => {
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    fakes.prefs.setString = async (k, v) => {
+      if (k === QUEUE_KEY) throw new Error("quota exceeded");
+      await setString(k, v);
+    };
+    await expect(services.scanQueue.add(delivery("PK-1"), { owner: ME })).rejects.toThrow("quota exceeded");
+    expect(partFiles()).toEqual([]);
+  });
+
+  it("the first count sweeps files no record names; a change of server takes the queue's files", async () => {
+    await services.scanQueue.add(delivery("PK-1"), { owner: ME });
+    fakes.files.put("/docs/parcel_scan/lost-1.pod_photo.txt");
+    overrideServices({ scanQueue: new ScanQueue() });
+    await services.scanQueue.refreshCount(ME);
+    const [record] = stored(QUEUE_KEY) as QueuedRecord[];
+    expect(partFiles()).toEqual([`/docs/parcel_scan/${record!.id}.pod_photo.txt`, `/docs/parcel_scan/${record!.id}.signature.txt`]);
+    await services.server.forgetSession();
+    expect(partFiles()).toEqual([]);
+  });
+});
+
 describe("no record stalls the queue", () => {
   const PAGE_503: FakeReply = { status: 503, body: "<html>Service Unavailable</html>" };
 
@@ -482,8 +566,8 @@ type ReplyKind =
   | { kind: "keep"; reply: FakeReply };
 
 type Command =
-  | { op: "add"; event: string }
-  | { op: "addDuringFlush"; event: string }
+  | { op: "add"; event: string; photo: boolean }
+  | { op: "addDuringFlush"; event: string; photo: boolean }
   | { op: "flush"; replies: ReplyKind[] }
   | { op: "failing"; reply: ReplyKind & { kind: "retry" }; runs: number }
   | { op: "restart" }
@@ -519,8 +603,8 @@ const replyArb: fc.Arbitrary<ReplyKind> = fc.oneof(
 );
 
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "add", event })) },
-  { weight: 1, arbitrary: fc.constantFrom(...EVENTS).map<Command>((event) => ({ op: "addDuringFlush", event })) },
+  { weight: 4, arbitrary: fc.record({ event: fc.constantFrom(...EVENTS), photo: fc.boolean() }).map<Command>((c) => ({ op: "add", ...c })) },
+  { weight: 1, arbitrary: fc.record({ event: fc.constantFrom(...EVENTS), photo: fc.boolean() }).map<Command>((c) => ({ op: "addDuringFlush", ...c })) },
   { weight: 3, arbitrary: fc.array(replyArb, { maxLength: 8 }).map<Command>((replies) => ({ op: "flush", replies })) },
   { weight: 1, arbitrary: fc.record({ reply: retryArb, runs: fc.integer({ min: 1, max: 21 }) }).map<Command>((c) => ({ op: "failing", ...c })) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "restart" }) },
@@ -533,8 +617,13 @@ interface ModelRecord {
   readonly waybill: string;
   readonly event: string;
   readonly owner: string;
+  /** Whether its body carries a photo, which the queue keeps in a file of its own. */
+  readonly photo: boolean;
   tries: number;
 }
+
+/** A photo's text, each its own, long enough to go to a file. */
+const photoOf = (waybill: string) => `data:image/jpeg;base64,${waybill}${"A".repeat(3_000)}`;
 
 /** The acceptance table, written out plainly. */
 function modelAccepts(event: string, reply: ReplyKind): boolean {
@@ -601,14 +690,19 @@ describe("the queue against a model", () => {
           overridePorts({ http: fakes.http });
         };
 
-        const newRecord = (event: string): ModelRecord => {
-          const record = { waybill: `WB-${++n}`, event, owner: users[user]!, tries: 0 };
+        const photos = new Map<string, boolean>();
+        const newRecord = (event: string, photo: boolean): ModelRecord => {
+          const record = { waybill: `WB-${++n}`, event, owner: users[user]!, photo, tries: 0 };
           owners.set(record.waybill, record.owner);
+          photos.set(record.waybill, photo);
           return record;
         };
         const addReal = (r: ModelRecord) =>
           services.scanQueue.add(
-            r.event === "" ? { waybill: r.waybill, reason: "closed", called: true } : { waybill: r.waybill, event: r.event },
+            {
+              ...(r.event === "" ? { waybill: r.waybill, reason: "closed", called: true } : { waybill: r.waybill, event: r.event }),
+              ...(r.photo ? { photo: photoOf(r.waybill) } : {}),
+            },
             r.event === "" ? { owner: r.owner, path: "/transport/attempt" } : { owner: r.owner },
           );
         /** Runs one flush of `me`'s records in the model, each answered by the next of `replies`; answers the count. */
@@ -628,8 +722,9 @@ describe("the queue against a model", () => {
         };
         const answerAs = (me: string, replyFor: () => FakeReply) =>
           fakes.http.always(undefined, "", (request) => {
-            const body = (request.body as { value: { waybill: string } }).value;
+            const body = (request.body as { value: { waybill: string; photo?: string } }).value;
             if (owners.get(body.waybill) !== me || request.headers!.Authorization !== `Bearer ${me}`) foreign.push(body.waybill);
+            if (body.photo !== (photos.get(body.waybill) ? photoOf(body.waybill) : undefined)) foreign.push(`${body.waybill}'s photo`);
             return replyFor();
           });
 
@@ -638,7 +733,7 @@ describe("the queue against a model", () => {
           switch (command.op) {
             case "add":
             case "addDuringFlush": {
-              const record = newRecord(command.event);
+              const record = newRecord(command.event, command.photo);
               if (command.op === "add") {
                 await addReal(record);
                 queued.push(record);
@@ -726,6 +821,10 @@ describe("the queue against a model", () => {
           expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(queued.map((r) => r.waybill));
           expect((stored(QUEUE_KEY) as QueuedRecord[]).map((r) => r.tries ?? 0)).toEqual(queued.map((r) => r.tries));
           const storedRefused = stored(FAILED_KEY) as RefusedRecord[];
+          // The photos' files are exactly those the two lists name: none lost, none left over.
+          const named = [...(stored(QUEUE_KEY) as QueuedRecord[]), ...storedRefused].flatMap((r) => (r.files ?? []).map((key) => `/docs/parcel_scan/${r.id}.${key}.txt`));
+          expect([...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/parcel_scan/")).sort()).toEqual(named.sort());
+          expect(named).toHaveLength([...(stored(QUEUE_KEY) as QueuedRecord[]), ...storedRefused].filter((r) => photos.get(r.body.waybill as string)).length);
           for (const u of users) {
             const failed = await services.scanQueue.failed(u);
             expect(failed.map((r) => ({ waybill: r.body.waybill, error: r.error }))).toEqual(refused.get(u));

@@ -6,6 +6,7 @@ import { asText, isMap, type ReplyMap } from "../shared/reply";
 import { forgetKeyWith } from "../shared/server_config";
 import { hasService, services } from "../shared/services";
 import { sessionOwner, signOutRunning } from "../shared/session";
+import { deleteParts, loadBody, storeParts, sweepParts, validPartKey, validRecordId } from "./scan_queue_parts";
 
 export const QUEUE_KEY = "parcel_scan_queue";
 export const FAILED_KEY = "parcel_scan_failed";
@@ -35,6 +36,8 @@ export interface QueuedRecord {
   readonly id?: string;
   /** How often a failing server or an unreadable reply answered it so far. */
   readonly tries?: number;
+  /** The body's keys whose values are kept in files of their own (null in `body`). */
+  readonly files?: readonly string[];
 }
 
 /** A record the server refused, with the server's words. */
@@ -113,7 +116,15 @@ function readRecord(value: unknown): QueuedRecord | null {
     ...(typeof value.id === "string" && value.id !== "" ? { id: value.id } : {}),
     ...(typeof value.tries === "number" && Number.isSafeInteger(value.tries) && value.tries > 0 ? { tries: value.tries } : {}),
   };
+  const files = readFiles(value, record);
+  if (files.length > 0) (record as { files?: readonly string[] }).files = files;
   return "error" in value ? ({ ...record, error: asText(value.error) ?? "" } as RefusedRecord) : record;
+}
+
+/** The parts a stored record names: keys of its body, and only with an id to name their files. */
+function readFiles(value: ReplyMap, record: QueuedRecord): string[] {
+  if (!Array.isArray(value.files) || record.id === undefined || !validRecordId(record.id)) return [];
+  return value.files.filter((key): key is string => typeof key === "string" && validPartKey(key) && Object.hasOwn(record.body, key));
 }
 
 /** Records of an older layout have no id: what they hold names them. */
@@ -164,6 +175,8 @@ export class ScanQueue {
   _flushing = false;
   /** Whose records `waiting` counts: the user the home screen last counted for. */
   private _counted: { readonly owner: string | null } | null = null;
+  /** Whether this page has swept away parts that no record names (once, at the first count). */
+  private _swept = false;
   /** The lists as last read or written, with the stored text they came from. */
   private readonly _cache = new Map<string, { readonly text: string; readonly list: readonly QueuedRecord[] }>();
 
@@ -224,14 +237,40 @@ export class ScanQueue {
       id: `${now.getTime().toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`,
     };
     return this._serial(async () => {
-      await this._write(QUEUE_KEY, [...(await this._read(QUEUE_KEY)), record]);
+      // The bulky values go to their files first: the list names only what is written.
+      const { body: small, files } = await storeParts(record.id!, record.body);
+      const stored: QueuedRecord = files.length > 0 ? { ...record, body: small, files } : record;
+      try {
+        await this._write(QUEUE_KEY, [...(await this._read(QUEUE_KEY)), stored]);
+      } catch (error) {
+        await deleteParts([stored]);
+        throw error;
+      }
     });
+  }
+
+  /** A record's body as it is sent, its parts read back from their files. */
+  bodyOf(record: QueuedRecord): Promise<ReplyMap> {
+    return loadBody(record);
+  }
+
+  /** Deletes the parts of records taken out of `key`'s list, unless the other list still names them. */
+  private async _dropParts(removed: readonly QueuedRecord[], otherKey: string): Promise<void> {
+    const withParts = removed.filter((r) => (r.files?.length ?? 0) > 0);
+    if (withParts.length === 0) return;
+    const other = new Set((await this._read(otherKey).catch(() => [])).map((r) => r.id));
+    await deleteParts(withParts.filter((r) => !other.has(r.id)));
   }
 
   /** The number of `owner`'s queued records; `waiting` counts theirs from now on. */
   refreshCount(owner: string | null): Promise<number> {
     return this._serial(async () => {
       const list = await this._read(QUEUE_KEY);
+      if (!this._swept) {
+        // Parts a stop left between writing them and the list, or between the list and their deletion.
+        this._swept = true;
+        await sweepParts([...list, ...(await this._read(FAILED_KEY))]);
+      }
       this._counted = { owner };
       this._count(list);
       return list.filter((r) => belongsTo(r, owner)).length;
@@ -255,15 +294,18 @@ export class ScanQueue {
     return this._serial(async () => {
       const list = (await this._read(FAILED_KEY)) as RefusedRecord[];
       await this._write(FAILED_KEY, list.filter((r) => !belongsTo(r, owner)));
+      await this._dropParts(list.filter((r) => belongsTo(r, owner)), QUEUE_KEY);
     });
   }
 
   /** Drops the whole queue (a change of server); the refused list stays. A running flush ends. */
   forget(): Promise<void> {
     return this._serial(async () => {
+      const list = await this._read(QUEUE_KEY).catch(() => []);
       await platform.prefs.remove(QUEUE_KEY);
       this._cache.delete(QUEUE_KEY);
       this._count([]);
+      await this._dropParts(list, FAILED_KEY);
     });
   }
 
@@ -302,7 +344,7 @@ export class ScanQueue {
         method: "POST",
         path: record.path,
         headers: jsonHeaders(headers),
-        body: { kind: "json", value: record.body },
+        body: { kind: "json", value: await loadBody(record) },
         timeoutMs: SEND_LIMIT_MS,
         records: true,
       });
@@ -371,12 +413,17 @@ export class ScanQueue {
     const queue = await this._read(QUEUE_KEY);
     if (!queue.some((r) => keyOf(r) === key)) return false;
     if (verdict.kind === "refused") {
+      // The refused copy keeps the parts, until the refusal is cleared or pushed out.
       const { tries: _tries, ...rest } = record;
       const refused: RefusedRecord = { ...rest, error: verdict.error };
       const failed = (await this._read(FAILED_KEY)) as RefusedRecord[];
-      await this._write(FAILED_KEY, capRefused([refused, ...failed.filter((r) => keyOf(r) !== key)]));
+      const kept = capRefused([refused, ...failed.filter((r) => keyOf(r) !== key)]);
+      await this._write(FAILED_KEY, kept);
+      const keptIds = new Set(kept.map((r) => r.id));
+      await this._dropParts(failed.filter((r) => !keptIds.has(r.id)), QUEUE_KEY);
     }
     await this._write(QUEUE_KEY, queue.filter((r) => keyOf(r) !== key));
+    if (verdict.kind === "accepted") await this._dropParts([record], FAILED_KEY);
     return true;
   }
 }
