@@ -199,10 +199,18 @@ describe("hrLoad", () => {
     const state = new Screenish();
     let list: unknown = ["old"];
     fakes.http.reply("GET", "/api/hr/leave", { body: { ok: true, requests: ["new"] } }, { body: { ok: false, message: "HR is closed today." } });
-    await hrLoad(state, HEADERS, "leave", (r) => (list = r.requests));
+    const apply = (r: Record<string, unknown>) => void (list = r.requests);
+    await hrLoad(state, HEADERS, "leave", apply);
     expect([list, state.error, state.loading]).toEqual([["new"], null, false]);
-    await hrLoad(state, HEADERS, "leave", (r) => (list = r.requests));
+    await hrLoad(state, HEADERS, "leave", apply);
     expect([list, state.error, state.loading]).toEqual([["new"], "HR is closed today.", false]);
+  });
+
+  it("a reply whose list the screen cannot read fails like a refusal", async () => {
+    const state = new Screenish();
+    fakes.http.reply("GET", "/api/hr/leave", { body: { ok: true, requests: { 0: "a" } } });
+    await hrLoad(state, HEADERS, "leave", () => false);
+    expect([state.error, state.loading]).toEqual(["Could not load. Try again.", false]);
   });
 
   it("an older load that answers after a newer one changes nothing", async () => {
@@ -210,8 +218,8 @@ describe("hrLoad", () => {
     const state = new Screenish();
     const applied: unknown[] = [];
     fakes.http.reply("GET", "/api/hr/home", { delayMs: 500, body: { ok: true, n: 1 } }, { delayMs: 100, body: { ok: true, n: 2 } });
-    const first = hrLoad(state, HEADERS, "home", (r) => applied.push(r.n));
-    const second = hrLoad(state, HEADERS, "home", (r) => applied.push(r.n));
+    const first = hrLoad(state, HEADERS, "home", (r) => void applied.push(r.n));
+    const second = hrLoad(state, HEADERS, "home", (r) => void applied.push(r.n));
     await vi.advanceTimersByTimeAsync(100);
     await second;
     expect([applied, state.loading]).toEqual([[2], false]);

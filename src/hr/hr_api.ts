@@ -3,7 +3,7 @@ import type { CalendarDay } from "../toolkit/date_picker";
 import { exchange, Policy, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { centsText } from "../shared/money";
-import { asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
 import { orderedEntries, rememberKeyOrder } from "../shared/reply_order";
 
 /**
@@ -113,9 +113,11 @@ const latestLoad = new WeakMap<HrLoadState, number>();
 /**
  * The load cycle of every HR screen with server data: loading and no error, the read,
  * then (while the screen is shown) `apply` with the reply when its `ok` is exactly
- * true, else its message as the error with the lists kept; loading ends.
+ * true, else its message as the error with the lists kept; loading ends. `apply`
+ * answers false, changing nothing, when the reply holds a list it cannot read (a key
+ * that should hold a list holds another kind): that load failed too.
  */
-export async function hrLoad(state: HrLoadState, headers: HrHeaders, path: string, apply: (reply: HrReply) => void): Promise<void> {
+export async function hrLoad(state: HrLoadState, headers: HrHeaders, path: string, apply: (reply: HrReply) => boolean | void): Promise<void> {
   const load = (latestLoad.get(state) ?? 0) + 1;
   latestLoad.set(state, load);
   state.setState(() => {
@@ -125,8 +127,8 @@ export async function hrLoad(state: HrLoadState, headers: HrHeaders, path: strin
   const reply = await hrGet(headers, path);
   if (!state.mounted || latestLoad.get(state) !== load) return;
   state.setState(() => {
-    if (reply.ok === true) apply(reply);
-    else state.error = asText(reply.message) ?? t("Could not load. Try again.");
+    if (reply.ok !== true) state.error = asText(reply.message) ?? t("Could not load. Try again.");
+    else if (apply(reply) === false) state.error = t("Could not load. Try again.");
     state.loading = false;
   });
 }
@@ -134,6 +136,17 @@ export async function hrLoad(state: HrLoadState, headers: HrHeaders, path: strin
 /** The entries of a reply's list that are objects; a missing list or another kind counts as empty. */
 export function hrMaps(value: unknown): ReplyMap[] {
   return asList(value).filter(isMap);
+}
+
+/**
+ * The id of a survey or a review, which the server gives as a number or a text: a whole
+ * number (numeric text too, as `asId` reads it), or a text that is no number; null for
+ * anything else, a fraction included. A record without one is left out.
+ */
+export function hrTextOrId(value: unknown): number | string | null {
+  const id = asId(value);
+  if (id !== null) return id;
+  return typeof value === "string" && value.trim() !== "" && asNumber(value) === null ? value : null;
 }
 
 /** A short notice at the bottom of the screen, for the toolkit's usual time. */

@@ -3,7 +3,7 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asRecords, asText, isMap, type ReplyMap } from "../shared/reply";
 import { signOutWaitsFor } from "../shared/session";
 import { hrGet, hrLoad, hrMaps, hrSend, hrToast, type HrHeaders, type HrReply } from "./hr_api";
 
@@ -52,7 +52,12 @@ export class _HrCasesPageState extends ScreenState<HrCasesPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "cases", (reply) => (this.cases = hrMaps(reply.cases)));
+    return hrLoad(this, this.widget.headers, "cases", (reply) => {
+      const cases = asRecords(reply.cases);
+      if (cases === null) return false;
+      // A case is replied to under its id: one without a whole-number id is left out.
+      this.cases = cases.filter((c) => asId(c.id) !== null);
+    });
   }
 
   kindLabel(kind: unknown): string {
@@ -299,11 +304,17 @@ export class _HrCaseThreadPageState extends ScreenState<HrCaseThreadPage> {
   async send(): Promise<void> {
     const body = this.reply.text.trim();
     if (body === "" || this.sending) return;
-    this.setState(() => (this.sending = true));
     const { headers, token } = this.widget;
+    const id = asId(this.c.id);
+    if (token === null && id === null) {
+      // (The list shows no case without its id.)
+      hrToast(this, t("Error"));
+      return;
+    }
+    this.setState(() => (this.sending = true));
     const answer =
       token === null
-        ? await hrSend(headers, `cases/${segment(this.c.id)}/reply`, { body: { body } })
+        ? await hrSend(headers, `cases/${segment(id)}/reply`, { body: { body } })
         : await hrSend(headers, "cases/anonymous/reply", { body: { token, body } });
     if (!this.mounted) return;
     this.setState(() => (this.sending = false));
@@ -327,8 +338,8 @@ export class _HrCaseThreadPageState extends ScreenState<HrCaseThreadPage> {
         hrToast(this, asText(reply.message) ?? t("Error"));
         return;
       }
-      const id = this.c.id;
-      const found = hrMaps(reply.cases).find((c) => c.id === id);
+      const id = asId(this.c.id);
+      const found = id === null ? undefined : hrMaps(reply.cases).find((c) => asId(c.id) === id);
       if (found) this.setState(() => (this.c = found));
     } else {
       const reply = await hrSend(headers, "cases/anonymous", { body: { token } });

@@ -61,7 +61,9 @@ export class _HrHubPageState extends ScreenState<HrHubPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "home", (reply) => (this.summary = reply));
+    return hrLoad(this, this.widget.headers, "home", (reply) => {
+      this.summary = reply;
+    });
   }
 
   /** The spinner shows only before there is a summary; a reload leaves the tiles in place. */

@@ -2,12 +2,12 @@ import { showAlert } from "../toolkit/dialogs";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asText, type ReplyMap } from "../shared/reply";
-import { hrGet, hrMaps, hrSend, hrToast, hrWhen, type HrHeaders } from "./hr_api";
+import { asId, asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrGet, hrSend, hrToast, hrWhen, type HrHeaders, type HrReply } from "./hr_api";
 
 /** A message of the inbox; `read` turns true once the server took the read mark. */
 export interface HrMessage {
-  readonly id: unknown;
+  readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly at: unknown;
@@ -16,7 +16,7 @@ export interface HrMessage {
 
 /** A company notice; `acknowledged` turns true once the server took the agreement. */
 export interface HrNotice {
-  readonly id: unknown;
+  readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly at: unknown;
@@ -25,13 +25,18 @@ export interface HrNotice {
   acknowledged: boolean;
 }
 
-export function readMessage(map: ReplyMap): HrMessage {
-  return { id: map.id, title: asText(map.title) ?? "", body: asText(map.body) ?? "", at: map.at, read: map.read === true };
+/** A message as its card shows it; null for one without a whole-number id, which is left out. */
+export function readMessage(map: ReplyMap): HrMessage | null {
+  const id = asId(map.id);
+  return id === null ? null : { id, title: asText(map.title) ?? "", body: asText(map.body) ?? "", at: map.at, read: map.read === true };
 }
 
-export function readNotice(map: ReplyMap): HrNotice {
+/** A notice as its card shows it; null for one without a whole-number id, which is left out. */
+export function readNotice(map: ReplyMap): HrNotice | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   return {
-    id: map.id,
+    id,
     title: asText(map.title) ?? "",
     body: asText(map.body) ?? "",
     at: map.at,
@@ -85,11 +90,14 @@ export class _HrMessagesPageState extends ScreenState<HrMessagesPage> {
     const h = this.widget.headers;
     const [inbox, announcements] = await Promise.all([hrGet(h, "inbox"), hrGet(h, "announcements")]);
     if (!this.mounted || load !== this._loads) return;
+    // A read whose list is of another kind failed as well: its tab keeps what it showed.
+    const messages = inbox.ok === true ? asRecords(inbox.messages) : null;
+    const notices = announcements.ok === true ? asRecords(announcements.announcements) : null;
+    const failure = (reply: HrReply) => (reply.ok === true ? t("Could not load. Try again.") : (asText(reply.message) ?? t("Could not load. Try again.")));
     this.setState(() => {
-      if (inbox.ok === true) this.messages = hrMaps(inbox.messages).map(readMessage);
-      if (announcements.ok === true) this.notices = hrMaps(announcements.announcements).map(readNotice);
-      const failed = inbox.ok !== true ? inbox : announcements.ok !== true ? announcements : null;
-      this.error = failed === null ? null : (asText(failed.message) ?? t("Could not load. Try again."));
+      if (messages !== null) this.messages = messages.flatMap((map) => readMessage(map) ?? []);
+      if (notices !== null) this.notices = notices.flatMap((map) => readNotice(map) ?? []);
+      this.error = messages === null ? failure(inbox) : notices === null ? failure(announcements) : null;
       this.loading = false;
     });
   }

@@ -1,8 +1,8 @@
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
-import { asInt, asText, type ReplyMap } from "../shared/reply";
-import { hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { asId, asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrLoad, hrSend, hrToast, type HrHeaders } from "./hr_api";
 
 /** The values a colleague can be thanked for when the company names none of its own. */
 const BUILT_IN_VALUES: readonly (readonly [string, string])[] = [
@@ -82,12 +82,15 @@ export class _KudosPageState extends ScreenState<KudosPage> {
 
   load(): Promise<void> {
     return hrLoad(this, this.widget.headers, "kudos", (reply) => {
-      this.wall = hrMaps(reply.wall).map(readWallEntry);
-      this.colleagues = hrMaps(reply.colleagues).flatMap((c) => {
-        const id = asInt(c.id);
+      const [wall, colleagues, serverValues] = [asRecords(reply.wall), asRecords(reply.colleagues), asRecords(reply.values)];
+      if (wall === null || colleagues === null || serverValues === null) return false;
+      this.wall = wall.map(readWallEntry);
+      // A colleague without a whole-number id is left out: thanks go to that id.
+      this.colleagues = colleagues.flatMap((c) => {
+        const id = asId(c.id);
         return id === null ? [] : [{ id, name: asText(c.name) ?? "" }];
       });
-      this.serverValues = hrMaps(reply.values);
+      this.serverValues = serverValues;
       const values = this.values;
       const first = values.keys().next();
       if (!values.has(this.value) && !first.done) this.value = first.value;

@@ -2,8 +2,8 @@ import { showAlert } from "../toolkit/dialogs";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asNumber, asText, type ReplyMap } from "../shared/reply";
-import { hrDays, hrDaySum, hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { asId, asNumber, asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrDays, hrDaySum, hrLoad, hrSend, hrToast, type HrHeaders } from "./hr_api";
 import { LeaveRequestPage, readLeaveType, type LeaveType } from "./leave_request_page";
 
 export interface LeaveBalance {
@@ -14,7 +14,7 @@ export interface LeaveBalance {
 }
 
 export interface LeaveRequestItem {
-  readonly id: unknown;
+  readonly id: number;
   readonly type: string;
   readonly days: unknown;
   readonly from: string;
@@ -34,9 +34,12 @@ export function readBalance(map: ReplyMap): LeaveBalance {
   };
 }
 
-export function readLeaveRequest(map: ReplyMap): LeaveRequestItem {
+/** A request as the list shows it; null for one without a whole-number id, which is left out. */
+export function readLeaveRequest(map: ReplyMap): LeaveRequestItem | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   return {
-    id: map.id,
+    id,
     type: asText(map.type) ?? "",
     days: map.days,
     from: asText(map.from) ?? "",
@@ -88,7 +91,7 @@ export class _LeavePageState extends ScreenState<LeavePage> {
   loading = true;
   error: string | null = null;
   /** Requests whose cancellation is out; their "Cancel" waits for the answer. */
-  cancelling = new Set<unknown>();
+  cancelling = new Set<number>();
 
   override initState(): void {
     void this.load();
@@ -96,9 +99,11 @@ export class _LeavePageState extends ScreenState<LeavePage> {
 
   load(): Promise<void> {
     return hrLoad(this, this.widget.headers, "leave", (reply) => {
-      this.balances = hrMaps(reply.balances).map(readBalance);
-      this.types = hrMaps(reply.types).map(readLeaveType);
-      this.requests = hrMaps(reply.requests).map(readLeaveRequest);
+      const [balances, types, requests] = [asRecords(reply.balances), asRecords(reply.types), asRecords(reply.requests)];
+      if (balances === null || types === null || requests === null) return false;
+      this.balances = balances.map(readBalance);
+      this.types = types.flatMap((map) => readLeaveType(map) ?? []);
+      this.requests = requests.flatMap((map) => readLeaveRequest(map) ?? []);
     });
   }
 

@@ -3,13 +3,13 @@ import { addDays, compareDays, showDatePicker, today, type CalendarDay } from ".
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { appLang, t } from "../shared/i18n";
-import { asInt, asText, type ReplyMap } from "../shared/reply";
+import { asId, asText, type ReplyMap } from "../shared/reply";
 import { FormPhoto } from "./form_photo";
 import { hrDate, hrDays, hrSend, hrToast, hrUpload, type HrHeaders, type HrReply } from "./hr_api";
 import { hrPhotoOptions, PhotoSourceSheet } from "./photo_source_sheet";
 
 export interface LeaveType {
-  readonly id: number | null;
+  readonly id: number;
   readonly name: string;
   readonly halfDay: boolean;
   readonly short: boolean;
@@ -17,8 +17,10 @@ export interface LeaveType {
 
 export type LeaveKind = "full" | "half" | "short";
 
-export function readLeaveType(map: ReplyMap): LeaveType {
-  return { id: asInt(map.id), name: asText(map.name) ?? "", halfDay: map.half_day === true, short: map.short === true };
+/** A leave type as the form offers it; null for one without a whole-number id, which is left out. */
+export function readLeaveType(map: ReplyMap): LeaveType | null {
+  const id = asId(map.id);
+  return id === null ? null : { id, name: asText(map.name) ?? "", halfDay: map.half_day === true, short: map.short === true };
 }
 
 export const REASON_MAX = 200;
@@ -58,7 +60,7 @@ export class _LeaveRequestPageState extends ScreenState<LeaveRequestPage> {
   }
 
   get chosenType(): LeaveType | null {
-    return this.widget.types.find((type) => type.id !== null && type.id === this.typeId) ?? null;
+    return this.widget.types.find((type) => type.id === this.typeId) ?? null;
   }
 
   /** The kinds the chosen type allows, in their order; full days always. */

@@ -33,7 +33,7 @@ function LeaveRequestPageView({ state }: { state: _LeaveRequestPageState }): Rea
           onChange={(e) => state.chooseType(Number(e.target.value))}
         >
           {state.widget.types.map((type, i) => (
-            <MenuItem key={i} value={type.id === null ? "" : String(type.id)} disabled={type.id === null}>
+            <MenuItem key={i} value={String(type.id)}>
               {type.name}
             </MenuItem>
           ))}

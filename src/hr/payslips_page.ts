@@ -1,8 +1,8 @@
 import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
-import { asText, type ReplyMap } from "../shared/reply";
-import { hrLink, hrLoad, hrMaps, hrRs, hrToast, type HrHeaders } from "./hr_api";
+import { asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrLink, hrLoad, hrRs, hrToast, type HrHeaders } from "./hr_api";
 
 export interface Payslip {
   readonly period: string;
@@ -44,7 +44,11 @@ export class _PayslipsPageState extends ScreenState<PayslipsPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "payslips", (reply) => (this.payslips = hrMaps(reply.payslips).map(readPayslip)));
+    return hrLoad(this, this.widget.headers, "payslips", (reply) => {
+      const payslips = asRecords(reply.payslips);
+      if (payslips === null) return false;
+      this.payslips = payslips.map(readPayslip);
+    });
   }
 
   /** Opens the document's link outside the app, without the auth headers; only a web link is opened. */

@@ -2,8 +2,8 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asList, asText, type ReplyMap } from "../shared/reply";
-import { hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { asList, asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrLoad, hrSend, hrTextOrId, hrToast, type HrHeaders } from "./hr_api";
 
 export const COMMENT_MAX = 3000;
 
@@ -56,7 +56,12 @@ export class _ReviewsPageState extends ScreenState<ReviewsPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "reviews", (reply) => (this.reviews = hrMaps(reply.reviews)));
+    return hrLoad(this, this.widget.headers, "reviews", (reply) => {
+      const reviews = asRecords(reply.reviews);
+      if (reviews === null) return false;
+      // A review is sent under its id: one without a readable id is left out.
+      this.reviews = reviews.filter((review) => hrTextOrId(review.id) !== null);
+    });
   }
 
   async open(review: ReplyMap): Promise<void> {
@@ -135,7 +140,11 @@ export class _ReviewFormPageState extends ScreenState<ReviewFormPage> {
       return;
     }
     this.setState(() => (this.sending = true));
-    const reply = await hrSend(this.widget.headers, `reviews/${segment(this.widget.review.id)}`, { body: this.body() });
+    const id = hrTextOrId(this.widget.review.id);
+    const reply =
+      id === null
+        ? { ok: false, message: t("Error") } // (the list shows no review without its id)
+        : await hrSend(this.widget.headers, `reviews/${segment(id)}`, { body: this.body() });
     if (!this.mounted) return;
     this.setState(() => (this.sending = false));
     hrToast(this, reply.ok === true ? t("Review sent. Thank you.") : (asText(reply.message) ?? t("Error")));

@@ -2,9 +2,9 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asList, asRecords, asText, isMap, type ReplyMap } from "../shared/reply";
 import { orderedEntries } from "../shared/reply_order";
-import { hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { hrLoad, hrSend, hrTextOrId, hrToast, type HrHeaders } from "./hr_api";
 
 export type QuestionType = "scale" | "enps" | "choice" | "text";
 
@@ -52,7 +52,12 @@ export class _SurveysPageState extends ScreenState<SurveysPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "surveys", (reply) => (this.surveys = hrMaps(reply.surveys)));
+    return hrLoad(this, this.widget.headers, "surveys", (reply) => {
+      const surveys = asRecords(reply.surveys);
+      if (surveys === null) return false;
+      // Answers go under the survey's id: one without a readable id is left out.
+      this.surveys = surveys.filter((survey) => hrTextOrId(survey.id) !== null);
+    });
   }
 
   subtitle(survey: ReplyMap): string {
@@ -137,7 +142,11 @@ export class _SurveyAnswerPageState extends ScreenState<SurveyAnswerPage> {
       this.answers.set(key, text === "" ? null : text);
     }
     this.setState(() => (this.sending = true));
-    const reply = await hrSend(this.widget.headers, `surveys/${segment(this.widget.survey.id)}`, { body: { answers: Object.fromEntries(this.answers) } });
+    const id = hrTextOrId(this.widget.survey.id);
+    const reply =
+      id === null
+        ? { ok: false, message: t("Error") } // (the list shows no survey without its id)
+        : await hrSend(this.widget.headers, `surveys/${segment(id)}`, { body: { answers: Object.fromEntries(this.answers) } });
     if (!this.mounted) return;
     this.setState(() => (this.sending = false));
     hrToast(this, reply.ok === true ? t("Thank you") : (asText(reply.message) ?? t("Error")));

@@ -2,12 +2,12 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asText, type ReplyMap } from "../shared/reply";
-import { hrDays, hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { asId, asRecords, asText, type ReplyMap } from "../shared/reply";
+import { hrDays, hrLoad, hrSend, hrToast, type HrHeaders } from "./hr_api";
 import { leaveDates } from "./leave_page";
 
 export interface TeamRequest {
-  readonly id: unknown;
+  readonly id: number;
   readonly name: string;
   /** The type, " · " and the days. */
   readonly line: string;
@@ -15,10 +15,13 @@ export interface TeamRequest {
   readonly reason: string | null;
 }
 
-export function readTeamRequest(map: ReplyMap): TeamRequest {
+/** A request as the card shows it; null for one without a whole-number id, which is left out. */
+export function readTeamRequest(map: ReplyMap): TeamRequest | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   const reason = asText(map.reason);
   return {
-    id: map.id,
+    id,
     name: asText(map.name) ?? "",
     line: `${asText(map.type) ?? ""} · ${t("{d} day(s)", { d: hrDays(map.days) })}`,
     dates: leaveDates(asText(map.from) ?? "", asText(map.to) ?? ""),
@@ -46,14 +49,18 @@ export class _TeamLeavePageState extends ScreenState<TeamLeavePage> {
   loading = true;
   error: string | null = null;
   /** Requests whose decision is out; each disables only its own card. */
-  deciding = new Set<unknown>();
+  deciding = new Set<number>();
 
   override initState(): void {
     void this.load();
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "team/leave", (reply) => (this.requests = hrMaps(reply.requests).map(readTeamRequest)));
+    return hrLoad(this, this.widget.headers, "team/leave", (reply) => {
+      const requests = asRecords(reply.requests);
+      if (requests === null) return false;
+      this.requests = requests.flatMap((map) => readTeamRequest(map) ?? []);
+    });
   }
 
   /** Approves at once; a rejection asks for an optional reason first. */

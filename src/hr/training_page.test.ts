@@ -46,12 +46,12 @@ describe("the course list", () => {
     [{}, 0],
     [{ progress: 45 }, 0.45],
   ])("progress of %j fills %s of the bar", (course, filled) => {
-    expect(readCourse(course).progress).toBe(filled);
+    expect(readCourse({ id: 7, ...course })!.progress).toBe(filled);
   });
 
   it("a course without due, score and certificate has an empty line", () => {
-    expect(readCourse({ id: 1, title: "X" }).line).toBe("");
-    expect(readCourse({ due: "2025-06-30", score: 80 }).line).toBe("Due 2025-06-30 · Score 80%");
+    expect(readCourse({ id: 1, title: "X" })!.line).toBe("");
+    expect(readCourse({ id: 2, due: "2025-06-30", score: 80 })!.line).toBe("Due 2025-06-30 · Score 80%");
   });
 });
 
@@ -71,9 +71,9 @@ describe("a course", () => {
   });
 
   it.each([
-    { name: "every lesson done", lessons: [{ done: true }, { done: true }], hint: false },
+    { name: "every lesson done", lessons: [{ id: 1, done: true }, { id: 2, done: true }], hint: false },
     { name: "no lessons", lessons: [], hint: false },
-    { name: "one open", lessons: [{ done: true }, { done: false }], hint: true },
+    { name: "one open", lessons: [{ id: 1, done: true }, { id: 2, done: false }], hint: true },
   ])("with $name the hint shows: $hint", async ({ lessons, hint }) => {
     standin().control.script({ path: "/hr/training/9", body: { ok: true, course: { title: "T" }, lessons, quiz: [{ id: 1, question: "Q", options: ["a"] }] } });
     const { state } = await openCourse(9);

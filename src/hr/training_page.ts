@@ -2,11 +2,11 @@ import { platform } from "../platform/platform";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { t } from "../shared/i18n";
-import { asInt, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
-import { hrLink, hrLoad, hrMaps, hrSend, hrToast, type HrHeaders } from "./hr_api";
+import { asId, asList, asNumber, asRecords, asText, isMap, type ReplyMap } from "../shared/reply";
+import { hrLink, hrLoad, hrSend, hrToast, type HrHeaders } from "./hr_api";
 
 export interface CourseItem {
-  readonly id: number | null;
+  readonly id: number;
   readonly title: string;
   /** How far the bar is filled, from 0 to 1. */
   readonly progress: number;
@@ -17,13 +17,16 @@ export interface CourseItem {
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
-export function readCourse(map: ReplyMap): CourseItem {
+/** A course as the list shows it; null for one without a whole-number id, which is left out. */
+export function readCourse(map: ReplyMap): CourseItem | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   const parts: string[] = [];
   if (present(map.due)) parts.push(t("Due {d}", { d: asText(map.due) }));
   if (present(map.score)) parts.push(t("Score {s}%", { s: asText(map.score) }));
   if (present(map.certificate)) parts.push(t("Certificate {n}", { n: asText(map.certificate) }));
   const progress = (asNumber(map.progress) ?? 0) / 100;
-  return { id: asInt(map.id), title: asText(map.title) ?? "", progress: Math.min(1, Math.max(0, progress)), line: parts.join(" · "), status: map.status };
+  return { id, title: asText(map.title) ?? "", progress: Math.min(1, Math.max(0, progress)), line: parts.join(" · "), status: map.status };
 }
 
 /**
@@ -60,12 +63,15 @@ export class _TrainingPageState extends ScreenState<TrainingPage> {
   }
 
   load(): Promise<void> {
-    return hrLoad(this, this.widget.headers, "training", (reply) => (this.courses = hrMaps(reply.courses).map(readCourse)));
+    return hrLoad(this, this.widget.headers, "training", (reply) => {
+      const courses = asRecords(reply.courses);
+      if (courses === null) return false;
+      this.courses = courses.flatMap((map) => readCourse(map) ?? []);
+    });
   }
 
   /** The course; the list loads again whenever it closes. */
   async openCourse(course: CourseItem): Promise<void> {
-    if (course.id === null) return;
     await this.push(new CoursePage(this.widget.headers, course.id));
     if (this.mounted) await this.load();
   }
@@ -100,9 +106,12 @@ export class _CoursePageState extends ScreenState<CoursePage> {
 
   load(): Promise<void> {
     return hrLoad(this, this.widget.headers, `training/${segment(this.widget.courseId)}`, (reply) => {
+      const [lessons, quiz] = [asRecords(reply.lessons), asRecords(reply.quiz)];
+      if (lessons === null || quiz === null) return false;
       this.course = isMap(reply.course) ? reply.course : null;
-      this.lessons = hrMaps(reply.lessons);
-      this.quiz = hrMaps(reply.quiz);
+      // A lesson is marked done by its id: one without a whole-number id is left out.
+      this.lessons = lessons.filter((lesson) => asId(lesson.id) !== null);
+      this.quiz = quiz;
     });
   }
 

@@ -20,16 +20,17 @@ export interface ListRequest {
  * Fetches a screen's list with a GET, `loading` while it runs. Only a 2xx reply with
  * a JSON object reaches `apply` (in the same redraw that clears `loadError`): a refusal
  * must not look like an empty list, so it leaves the list as it was and sets
- * `loadError` to the reply's message, or to `failure`.
+ * `loadError` to the reply's message, or to `failure`. `apply` answers false, changing
+ * nothing, when the object holds no list it can read (a list of another kind): the
+ * list stays as it was and `loadError` is `failure`.
  */
-export async function loadList(state: ListLoadState, request: ListRequest, apply: (body: ReplyMap) => void): Promise<void> {
+export async function loadList(state: ListLoadState, request: ListRequest, apply: (body: ReplyMap) => boolean | void): Promise<void> {
   state.setState(() => (state.loading = true));
   try {
     const { ok, body } = await exchange({ method: "GET", path: request.path, headers: request.headers }, Policy.success);
     if (ok && body) {
       state.setState(() => {
-        apply(body);
-        state.loadError = null;
+        state.loadError = apply(body) === false ? request.failure : null;
       });
     } else {
       state.setState(() => (state.loadError = asText(body?.message) ?? request.failure));

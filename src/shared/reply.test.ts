@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
-import { asId, asInt, asList, asMap, asText, deviceId } from "./reply";
+import { asId, asInt, asList, asMap, asRecords, asText, deviceId } from "./reply";
 
 describe("the tolerant readers", () => {
   it.each([
@@ -21,6 +21,19 @@ describe("the tolerant readers", () => {
     expect(asText(value)).toBe(want.text);
     expect(asInt(value)).toBe(want.int);
     expect(asId(value)).toBe(want.id);
+  });
+});
+
+describe("a reply's records", () => {
+  it.each([
+    [undefined, []],
+    [null, []],
+    [[{ id: 1 }, "x", 2, null, [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [{ id: 1 }, null],
+    ["none", null],
+    [0, null],
+  ])("of %j are %j: a missing list is empty, another kind no list at all", (value, want) => {
+    expect(asRecords(value)).toEqual(want);
   });
 });
 

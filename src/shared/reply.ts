@@ -16,6 +16,16 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * A reply's list of records for a screen to show: its entries that are objects, a missing
+ * list (or null) counting as empty; null when the key holds another kind, a reply the screen
+ * cannot read, which must not replace what it shows.
+ */
+export function asRecords(value: unknown): ReplyMap[] | null {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value.filter(isMap) : null;
+}
+
 /** A value written as text, the way a screen shows it: nothing for null and undefined. */
 export function asText(value: unknown): string | null {
   if (value === null || value === undefined) return null;

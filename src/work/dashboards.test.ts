@@ -62,6 +62,8 @@ describe("my dashboard", () => {
     { name: "a refusal with a message", script: { status: 403, body: { message: "Not for your role." } }, error: "Not for your role." },
     { name: "an error reply with figures", script: { status: 500, body: { groups: [], role: "x" } }, error: LOAD_FAILED },
     { name: "a dropped connection", script: { drop: true }, error: LOAD_FAILED },
+    { name: "groups that are no list", script: { status: 200, body: { groups: { title: "A" }, recent: [] } }, error: LOAD_FAILED },
+    { name: "recent parcels that are no list", script: { status: 200, body: { groups: [], recent: "none" } }, error: LOAD_FAILED },
   ])("$name keeps what is shown and says why", async ({ script, error }) => {
     const { state } = await openDashboard();
     standin().control.script({ path: "/work/my-dashboard", ...script });

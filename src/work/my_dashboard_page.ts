@@ -1,6 +1,6 @@
 import { Screen, ScreenState } from "../toolkit/screen";
 import { loadList } from "../shared/list_load";
-import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asList, asRecords, asText, isMap, type ReplyMap } from "../shared/reply";
 
 export const LOAD_FAILED = "Could not load your dashboard.";
 export const ACCENT_COLOR = "#FF8F00";
@@ -70,8 +70,10 @@ export class _MyDashboardPageState extends ScreenState<MyDashboardPage> {
 
   load(): Promise<void> {
     return loadList(this, { path: "/work/my-dashboard", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
-      this.groups = asList(body.groups).filter(isMap).map(readGroup);
-      this.recent = asList(body.recent).filter(isMap).map(readRecent);
+      const [groups, recent] = [asRecords(body.groups), asRecords(body.recent)];
+      if (groups === null || recent === null) return false;
+      this.groups = groups.map(readGroup);
+      this.recent = recent.map(readRecent);
       this.role = asText(body.role);
     });
   }

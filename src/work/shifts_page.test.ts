@@ -16,7 +16,7 @@ async function open() {
 }
 
 /** Runs the swap dialog for `id`, sending `reason`, or leaving it (cancel or back). */
-async function swap(host: TestHost, state: _ShiftsPageState, id: string, reason: string | "cancel" | "back") {
+async function swap(host: TestHost, state: _ShiftsPageState, id: number, reason: string | "cancel" | "back") {
   const running = state.requestSwap(id);
   await settle();
   const dialog = host.top<_SwapReasonDialogState>();
@@ -29,7 +29,7 @@ async function swap(host: TestHost, state: _ShiftsPageState, id: string, reason:
   await running;
 }
 
-const swaps = (id: string) => standin().control.requests({ method: "POST", path: `/shifts/${id}/swap` });
+const swaps = (id: number) => standin().control.requests({ method: "POST", path: `/shifts/${id}/swap` });
 const loads = () => standin().control.requests({ path: "/shifts" }).length;
 
 describe("shift colour", () => {
@@ -74,6 +74,7 @@ describe("the shift list", () => {
     { name: "a server error without JSON", script: { status: 500, body: "Server Error" }, error: LOAD_FAILED },
     { name: "a good status with a list for a body", script: { status: 200, body: [] }, error: LOAD_FAILED },
     { name: "a dropped connection", script: { drop: true }, error: LOAD_FAILED },
+    { name: "shifts that are no list", script: { status: 200, body: { shifts: { id: 7001 } } }, error: LOAD_FAILED },
   ])("$name keeps the list and says why", async ({ script, error }) => {
     const { state } = await open();
     standin().control.script({ path: "/shifts", ...script });
@@ -94,8 +95,8 @@ describe("the shift list", () => {
 describe("swap requests", () => {
   it("sends the reason as typed in a form, shows the server's message and reloads", async () => {
     const { host, state, headers } = await open();
-    await swap(host, state, "7001", "  Exam day ");
-    const [request] = swaps("7001");
+    await swap(host, state, 7001, "  Exam day ");
+    const [request] = swaps(7001);
     expect(request!.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(request!.fields).toEqual([["reason", "  Exam day "]]);
     expect(request!.headers.filter(([k]) => k === "Accept" || k === "Authorization")).toEqual(Object.entries(headers));
@@ -105,13 +106,13 @@ describe("swap requests", () => {
 
   it("sends an empty reason when none is typed", async () => {
     const { host, state } = await open();
-    await swap(host, state, "7002", "");
-    expect(swaps("7002")[0]!.fields).toEqual([["reason", ""]]);
+    await swap(host, state, 7002, "");
+    expect(swaps(7002)[0]!.fields).toEqual([["reason", ""]]);
   });
 
   it.each(["cancel", "back"] as const)("leaving the dialog by %s sends nothing", async (how) => {
     const { host, state } = await open();
-    await swap(host, state, "7001", how);
+    await swap(host, state, 7001, how);
     expect(standin().control.requests({ method: "POST" })).toEqual([]);
     expect(host.notices).toEqual([]);
   });
@@ -124,19 +125,27 @@ describe("swap requests", () => {
   ])("$name", async ({ script, notice, reload }) => {
     const { host, state } = await open();
     standin().control.script({ path: "/shifts/7001/swap", ...script });
-    await swap(host, state, "7001", "x");
+    await swap(host, state, 7001, "x");
     expect(host.notices).toEqual(notice);
     expect(loads()).toBe(reload ? 2 : 1);
     expect(state.swapping).toBe(false);
   });
 
-  it("sends one request at a time and puts the id in the path as one segment", async () => {
+  it("a shift without a whole-number id is left out, so no swap is asked under another id", async () => {
+    const { state } = await open();
+    const ids = [7001.5, "a/b", null, "7002", 7003];
+    standin().control.script({ path: "/shifts", status: 200, body: { shifts: ids.map((id) => ({ id, day: "Mon", date: "2026-03-09", status: "scheduled" })) } });
+    await state.load();
+    expect(state.shifts.map((s) => s.id)).toEqual([7002, 7003]);
+  });
+
+  it("sends one request at a time", async () => {
     const { host, state } = await open();
-    standin().control.script({ path: "/shifts/a%2Fb/swap", delayMs: 150, status: 200, body: { ok: true } });
-    const first = swap(host, state, "a/b", "x");
-    await vi.waitFor(() => expect(swaps("a%2Fb")).toHaveLength(1));
+    standin().control.script({ path: "/shifts/7002/swap", delayMs: 150, status: 200, body: { ok: true } });
+    const first = swap(host, state, 7002, "x");
+    await vi.waitFor(() => expect(swaps(7002)).toHaveLength(1));
     expect(state.swapping).toBe(true);
-    await state.requestSwap("7001");
+    await state.requestSwap(7001);
     expect(host.routes.some((r) => r.mount.screen instanceof SwapReasonDialog)).toBe(false);
     await first;
     expect(standin().control.requests({ method: "POST" })).toHaveLength(1);

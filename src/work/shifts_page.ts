@@ -3,11 +3,11 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange, Policy } from "../shared/exchange";
 import { loadList } from "../shared/list_load";
-import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asRecords, asText, type ReplyMap } from "../shared/reply";
 
 /** One rostered shift as the list shows it. */
 export interface ShiftItem {
-  readonly id: string;
+  readonly id: number;
   /** "day · date". */
   readonly title: string;
   /** The shift's name, two spaces, its time, and the swap note when one is asked. */
@@ -43,10 +43,13 @@ export function cssColor(argb: number): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-export function readShift(map: ReplyMap): ShiftItem {
+/** A shift as its card shows it; null for one without a whole-number id, which is left out. */
+export function readShift(map: ReplyMap): ShiftItem | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   const status = asText(map.status) ?? "";
   return {
-    id: asText(map.id) ?? "",
+    id,
     title: `${asText(map.day) ?? ""} · ${asText(map.date) ?? ""}`,
     line: `${asText(map.shift) ?? ""}  ${asText(map.time) ?? ""}${status === "swap_requested" ? "  · swap requested" : ""}`,
     status,
@@ -81,12 +84,14 @@ export class _ShiftsPageState extends ScreenState<ShiftsPage> {
 
   load(): Promise<void> {
     return loadList(this, { path: "/shifts", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
-      this.shifts = asList(body.shifts).filter(isMap).map(readShift);
+      const shifts = asRecords(body.shifts);
+      if (shifts === null) return false;
+      this.shifts = shifts.flatMap((map) => readShift(map) ?? []);
     });
   }
 
   /** The reason dialog, then the swap request; one request at a time. */
-  async requestSwap(id: string): Promise<void> {
+  async requestSwap(id: number): Promise<void> {
     if (this.swapping) return;
     const reason = await this.navigator.showDialog(new SwapReasonDialog());
     if (reason === undefined || this.swapping) return;

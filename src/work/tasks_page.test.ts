@@ -21,7 +21,7 @@ const posts = (id: number | string) => standin().control.requests({ method: "POS
 const sha = (text: string) => createHash("sha256").update(text).digest("hex");
 
 /** Runs the completion dialog of task `id` and answers it with `name` and `notes` (or cancels). */
-async function complete(host: TestHost, state: _TasksPageState, id: string, answer: { name: string; notes: string } | null) {
+async function complete(host: TestHost, state: _TasksPageState, id: number, answer: { name: string; notes: string } | null) {
   const running = state.completeDialog(id);
   await settle();
   const dialog = host.top<_CompleteTaskDialogState>();
@@ -37,10 +37,10 @@ describe("the task list", () => {
   it("shows the server's open tasks in its order with the auth headers sent", async () => {
     const { state, headers } = await open();
     expect(state.tasks.map((t) => [t.id, t.status, t.hasBefore])).toEqual([
-      ["4101", "assigned", false],
-      ["4102", "in_progress", false],
-      ["4103", "on_site", true],
-      ["4104", "accepted", false],
+      [4101, "assigned", false],
+      [4102, "in_progress", false],
+      [4103, "on_site", true],
+      [4104, "accepted", false],
     ]);
     expect(state.tasks[3]).toMatchObject({ customer: null, address: "Main Street, Negombo", description: null });
     const [request] = standin().control.requests({ path: "/tasks" });
@@ -62,6 +62,8 @@ describe("the task list", () => {
     { name: "tasks in a reply that is no success", script: { status: 500, body: { tasks: [] } }, error: LOAD_FAILED },
     { name: "a good status with HTML", script: { status: 200, body: "<html>captive portal</html>" }, error: LOAD_FAILED },
     { name: "a dropped connection", script: { drop: true }, error: LOAD_FAILED },
+    { name: "tasks that are no list", script: { status: 200, body: { tasks: { 0: { id: 1, title: "A" } } } }, error: LOAD_FAILED },
+    { name: "tasks as a text", script: { status: 200, body: { tasks: "none" } }, error: LOAD_FAILED },
   ])("$name keeps the list and says why", async ({ script, error }) => {
     const { state } = await open();
     standin().control.script({ path: "/tasks", ...script });
@@ -78,7 +80,7 @@ describe("the task list", () => {
 describe("task actions", () => {
   it("accepts: the action alone, no file, then the reloaded list offers the photo buttons", async () => {
     const { host, state } = await open();
-    await state.act("4101", "accept");
+    await state.act(4101, "accept");
     const [request] = posts(4101);
     expect(request!.contentType).toMatch(/^multipart\/form-data/);
     expect(request!.fields).toEqual([["action", "accept"]]);
@@ -91,16 +93,16 @@ describe("task actions", () => {
   it("takes a photo with the rear camera and sends it as the part 'photo', then completes with sign-off and position", async () => {
     const { host, state } = await open();
     const picture = fakes().camera.willTake("after-jpeg");
-    await state.act("4103", "after", {}, true);
+    await state.act(4103, "after", {}, true);
     expect(fakes().files.files.has(picture)).toBe(false);
     expect(fakes().camera.calls).toEqual([{ camera: "rear", quality: 70, maxWidth: 1280 }]);
     const [photo] = posts(4103);
     expect(photo!.fields).toEqual([["action", "after"]]);
     expect(photo!.files).toEqual([expect.objectContaining({ field: "photo", contentType: "image/jpeg", sha256: sha("after-jpeg") })]);
-    expect(state.tasks.find((t) => t.id === "4103")!.hasAfter).toBe(true);
+    expect(state.tasks.find((t) => t.id === 4103)!.hasAfter).toBe(true);
 
     fakes().location.current = fix({ latitude: 6.9, longitude: 79.86123456789 });
-    await complete(host, state, "4103", { name: " Anoma de Silva ", notes: "Old phone collected " });
+    await complete(host, state, 4103, { name: " Anoma de Silva ", notes: "Old phone collected " });
     expect(fakes().location.currentCalls).toEqual([{ highAccuracy: true, timeLimitMs: COMPLETE_FIX_MS }]);
     expect(posts(4103)[1]!.fields).toEqual([
       ["action", "complete"],
@@ -110,14 +112,14 @@ describe("task actions", () => {
       ["lng", "79.8612346"],
     ]);
     expect(host.notices).toEqual(["Done", "Done"]);
-    expect(state.tasks.map((t) => t.id)).not.toContain("4103");
+    expect(state.tasks.map((t) => t.id)).not.toContain(4103);
   });
 
   it("completes without a position when no fix comes, with empty texts as typed", async () => {
     const { host, state } = await open();
     standin().control.script({ path: "/tasks/4102", status: 200, body: { ok: true } });
     fakes().location.current = new Error("no fix");
-    await complete(host, state, "4102", { name: "", notes: "" });
+    await complete(host, state, 4102, { name: "", notes: "" });
     expect(posts(4102)[0]!.fields).toEqual([
       ["action", "complete"],
       ["signed_name", ""],
@@ -127,27 +129,30 @@ describe("task actions", () => {
 
   it("sends nothing when the camera takes no picture or the dialog is cancelled", async () => {
     const { host, state } = await open();
-    await state.act("4102", "before", {}, true);
+    await state.act(4102, "before", {}, true);
     fakes().camera.queued.push(new Error("camera broke"));
-    await state.act("4102", "before", {}, true);
-    await complete(host, state, "4102", null);
+    await state.act(4102, "before", {}, true);
+    await complete(host, state, 4102, null);
     expect(posts(4102)).toEqual([]);
     expect(host.notices).toEqual([]);
     expect(state.busy).toBe(false);
   });
 
-  it("puts the id in the path as one segment", async () => {
+  it("a task without a whole-number id is left out, so nothing is sent under another id", async () => {
     const { state } = await open();
-    await state.act("7/../x?y", "accept");
-    expect(standin().control.requests({ method: "POST" })[0]!.path).toBe("/tasks/7%2F..%2Fx%3Fy");
+    const task = { title: "T", status: "assigned" };
+    const ids = [3.7, "7/../x?y", null, true, { id: 1 }, "12", 2 ** 53, 5];
+    standin().control.script({ path: "/tasks", status: 200, body: { tasks: ids.map((id) => ({ ...task, id })) } });
+    await state.load();
+    expect(state.tasks.map((t) => t.id)).toEqual([12, 5]);
   });
 
   it.each([
-    { name: "the server's refusal", script: undefined, id: "4102", notice: "Take the before and after photos first.", reloads: true },
-    { name: "ok false without a message", script: { status: 200, body: { ok: false } }, id: "4102", notice: "Failed", reloads: true },
-    { name: "ok that is not true", script: { status: 200, body: { ok: "yes", message: "Maybe" } }, id: "4102", notice: "Maybe", reloads: true },
-    { name: "HTML", script: { status: 500, body: "<html>oops</html>" }, id: "4102", notice: "Failed — check internet.", reloads: false },
-    { name: "a dropped connection", script: { drop: true }, id: "4102", notice: "Failed — check internet.", reloads: false },
+    { name: "the server's refusal", script: undefined, id: 4102, notice: "Take the before and after photos first.", reloads: true },
+    { name: "ok false without a message", script: { status: 200, body: { ok: false } }, id: 4102, notice: "Failed", reloads: true },
+    { name: "ok that is not true", script: { status: 200, body: { ok: "yes", message: "Maybe" } }, id: 4102, notice: "Maybe", reloads: true },
+    { name: "HTML", script: { status: 500, body: "<html>oops</html>" }, id: 4102, notice: "Failed — check internet.", reloads: false },
+    { name: "a dropped connection", script: { drop: true }, id: 4102, notice: "Failed — check internet.", reloads: false },
   ])("$name", async ({ script, id, notice, reloads }) => {
     const { host, state } = await open();
     if (script) standin().control.script({ path: `/tasks/${id}`, ...script });
@@ -162,7 +167,7 @@ describe("task actions", () => {
     const { state } = await open();
     standin().control.script({ path: "/tasks/4104", drop: true });
     const picture = fakes().camera.willTake("before-jpeg");
-    await state.act("4104", "before", {}, true);
+    await state.act(4104, "before", {}, true);
     expect(posts(4104)).toHaveLength(1);
     expect(fakes().files.files.has(picture)).toBe(false);
   });
@@ -170,12 +175,12 @@ describe("task actions", () => {
   it("runs one action at a time: buttons wait while one is out", async () => {
     const { host, state } = await open();
     standin().control.script({ path: "/tasks/4101", delayMs: 150 });
-    const first = state.act("4101", "accept");
+    const first = state.act(4101, "accept");
     await vi.waitFor(() => expect(posts(4101)).toHaveLength(1));
     expect(state.busy).toBe(true);
-    await state.act("4101", "accept");
-    await state.act("4104", "before", {}, true);
-    await state.completeDialog("4104");
+    await state.act(4101, "accept");
+    await state.act(4104, "before", {}, true);
+    await state.completeDialog(4104);
     expect(host.routes).toHaveLength(1);
     await first;
     expect(state.busy).toBe(false);

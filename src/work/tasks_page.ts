@@ -5,13 +5,13 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange, Policy } from "../shared/exchange";
 import { loadList } from "../shared/list_load";
-import { asList, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asRecords, asText, type ReplyMap } from "../shared/reply";
 
 // Other screens still reach these through this module.
 
 /** One open task as the list shows it. */
 export interface TaskItem {
-  readonly id: string;
+  readonly id: number;
   readonly title: string;
   readonly priority: string;
   readonly status: string;
@@ -30,9 +30,12 @@ export const COMPLETE_FIX_MS = 15_000;
 
 const coord = (value: number) => value.toFixed(7);
 
-export function readTask(map: ReplyMap): TaskItem {
+/** A task as its card shows it; null for one without a whole-number id, which is left out. */
+export function readTask(map: ReplyMap): TaskItem | null {
+  const id = asId(map.id);
+  if (id === null) return null;
   return {
-    id: asText(map.id) ?? "",
+    id,
     title: asText(map.title) ?? "",
     priority: asText(map.priority) ?? "",
     status: asText(map.status) ?? "",
@@ -90,12 +93,14 @@ export class _TasksPageState extends ScreenState<TasksPage> {
 
   load(): Promise<void> {
     return loadList(this, { path: "/tasks", headers: this.widget.headers, failure: LOAD_FAILED }, (body) => {
-      this.tasks = asList(body.tasks).filter(isMap).map(readTask);
+      const tasks = asRecords(body.tasks);
+      if (tasks === null) return false;
+      this.tasks = tasks.flatMap((map) => readTask(map) ?? []);
     });
   }
 
   /** Sends one action for task `id`, after a picture when `photo`; one action at a time. */
-  async act(id: string, action: string, fields: Readonly<Record<string, string>> = {}, photo = false): Promise<void> {
+  async act(id: number, action: string, fields: Readonly<Record<string, string>> = {}, photo = false): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
     try {
@@ -106,7 +111,7 @@ export class _TasksPageState extends ScreenState<TasksPage> {
   }
 
   /** The sign-off dialog, then the completion with the name, notes and position. */
-  async completeDialog(id: string): Promise<void> {
+  async completeDialog(id: number): Promise<void> {
     if (this.busy) return;
     const answer = await this.navigator.showDialog(new CompleteTaskDialog());
     if (!answer || this.busy) return;
@@ -126,7 +131,7 @@ export class _TasksPageState extends ScreenState<TasksPage> {
     }
   }
 
-  private async _send(id: string, action: string, fields: Readonly<Record<string, string>>, photo: boolean): Promise<void> {
+  private async _send(id: number, action: string, fields: Readonly<Record<string, string>>, photo: boolean): Promise<void> {
     let picture: string | null = null;
     if (photo) {
       try {
