@@ -124,6 +124,7 @@ describe("the session in the browser", () => {
     // A sign-in in one tab opens the home screen in the other.
     await loginButton(second).waitFor();
     await signIn(page, COURIER, DEMO_PASSWORD);
+    await signOutButton(page).waitFor();
     await signOutButton(second).waitFor({ timeout: 3_000 });
   });
 });

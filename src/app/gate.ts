@@ -1,4 +1,5 @@
 import { allPortsReady, platform } from "../platform/platform";
+import type { SessionChange } from "../platform/session_events";
 import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
 import { registerViews, viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
@@ -10,6 +11,8 @@ import { services } from "../shared/services";
 const HOME_PREFETCH_MS = 300;
 const HOME_RETRY_MS = 3000;
 const HOME_VIEW_ID: (typeof HomePage)["viewId"] = "HomePage";
+/** How long a page waits, step by step, for another page's change of the store to reach it. */
+const STORE_SETTLE_MS = [50, 100, 200, 400, 800];
 
 /** A screen of a session that another page of the app can end. */
 interface SessionScreen {
@@ -50,7 +53,7 @@ export class _GateState extends ScreenState<Gate> {
   override initState(): void {
     void this._readToken();
     // The app's other pages share the stored session: a sign-out or sign-in there is followed here.
-    this._stopHearing = platform.sessionEvents.listen(() => this._follow());
+    this._stopHearing = platform.sessionEvents.listen((change) => this._follow(change));
   }
 
   /**
@@ -102,8 +105,25 @@ export class _GateState extends ScreenState<Gate> {
   }
 
   /** Shows what the store holds once the follows asked before have run. */
-  private _follow(): void {
-    this._follows = this._follows.then(() => this._followStored()).catch(() => undefined);
+  private _follow(change: SessionChange | "recheck"): void {
+    this._follows = this._follows.then(() => this._followStored(change)).catch(() => undefined);
+  }
+
+  /**
+   * The stored session that a page of the app left, read again for a moment while it does
+   * not show yet what the word said: a browser may deliver the word before the store's
+   * change reaches this page.
+   */
+  private async _storedAfter(change: SessionChange | "recheck"): Promise<string | null> {
+    const shows = (stored: string | null) =>
+      change === "signedIn" ? stored !== null : change === "signedOut" ? this.token === null || stored !== this.token : true;
+    let stored = await sessionToOpen();
+    for (const waitMs of STORE_SETTLE_MS) {
+      if (shows(stored) || !this.mounted) break;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      stored = await sessionToOpen();
+    }
+    return stored;
   }
 
   /**
@@ -112,13 +132,13 @@ export class _GateState extends ScreenState<Gate> {
    * without a word to the server or the store (the other page did that); a sign-out or
    * sign-in of this page's own that runs decides for itself.
    */
-  private async _followStored(): Promise<void> {
+  private async _followStored(change: SessionChange | "recheck"): Promise<void> {
     if (!this.mounted || this.loading) return;
     // A change of server there forgot the session: this page sends to the new one.
     await services.server.load();
     let stored: string | null;
     try {
-      stored = await sessionToOpen();
+      stored = await this._storedAfter(change);
     } catch {
       return;
     }
@@ -182,7 +202,7 @@ export class _GateState extends ScreenState<Gate> {
       this._showChild(null);
     });
     // Another page may have signed in while this one signed out.
-    this._follow();
+    this._follow("recheck");
   }
 
   override onBack(): boolean | Promise<boolean> {

@@ -333,6 +333,19 @@ describe("another page of the app", () => {
     expect(world.home()?.widget.token).toBe(bo);
   });
 
+  it("word that comes before the store's change reaches this page is followed once it does", async () => {
+    world = new SessionWorld();
+    await world.start();
+    const token = world.server.tokenFor(BO);
+    world.fakes.sessionEvents.fromOtherPage("signedIn");
+    await world.advance(0);
+    expect(world.login()).not.toBeNull();
+    world.fakes.secureStorage.values.set("token", token);
+    world.fakes.prefs.values.set("session_email", BO);
+    await world.advance(1_000);
+    expect(world.home()?.widget.token).toBe(token);
+  });
+
   it("a 401 that reaches this page before the other page's word signs out only its own session: the next user's stays stored", async () => {
     const w = await signedInAs(ANA, true);
     w.walk();

@@ -17,6 +17,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Resolves once `tx` has committed: only then is a write seen by the app's other tabs
+ * (a request's success comes before that) and kept should the page close at once.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("storage failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("storage failed"));
+  });
+}
+
+/**
  * Secrets sealed with AES-GCM under a key that the browser keeps non-extractable
  * in IndexedDB: script can use the key but never read it, and the stored values
  * are ciphertext.
@@ -71,11 +83,15 @@ export class WebSecureStorage implements SecureStorage {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.key(), new TextEncoder().encode(value));
     const db = await this.db();
-    await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+    const tx = db.transaction(VALUES, "readwrite");
+    tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
+    await committed(tx);
   }
 
   async delete(name: string): Promise<void> {
     const db = await this.db();
-    await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(name));
+    const tx = db.transaction(VALUES, "readwrite");
+    tx.objectStore(VALUES).delete(name);
+    await committed(tx);
   }
 }
