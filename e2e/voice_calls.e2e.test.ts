@@ -201,6 +201,7 @@ describe("a call over voice in the browser", () => {
 
     await button(courier, "Decline").click();
     await owner.getByTestId("call-status").getByText("Call ended").waitFor({ timeout: 20_000 });
+    expect(app.standin.control.requests({ method: "POST", path: `/audio/${id}/decline` })).toHaveLength(1);
     expect(app.standin.control.requests({ method: "POST", path: `/audio/${id}/upload` })).toEqual([]);
     expect(held().requests[0]?.answer?.kind).toBe("declined");
     await expect(openMicrophones(courier)).resolves.toBe(0);
