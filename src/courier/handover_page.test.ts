@@ -251,6 +251,47 @@ describe("without a reply", () => {
   });
 });
 
+describe("kept on the phone before it goes", () => {
+  it("the delivery is stored while its request is out, and leaves the queue with the answer", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const { state } = open({ waybill: "PK-1" });
+    sign(state);
+    const confirming = state.confirm();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // Were the app stopped now, the next start would send this.
+    const [record] = queued();
+    expect([record!.body.waybill, record!.body.event, record!.owner, record!.files]).toEqual(["PK-1", "delivered", ME, ["signature"]]);
+    expect(await services.scanQueue.bodyOf(record!)).toMatchObject({ signature: sent()!.signature });
+    answer();
+    await confirming;
+    expect(queued()).toEqual([]);
+  });
+
+  it("a delivery made while saved requests wait goes behind them, and the flush's answer shows", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", event: "loaded" }, { owner: ME });
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 200, body: { ok: true, message: "PK-1 delivered ✓" } });
+    const { host, state, answers } = open({ waybill: "PK-1" });
+    sign(state);
+    await state.confirm();
+    expect(fakes.http.sent("/transport/scan").map((r) => (r.body as { value: { event: string } }).value.event)).toEqual(["loaded", "delivered"]);
+    expect(host.notices).toEqual(["PK-1 delivered ✓"]);
+    expect(answers).toEqual([true]);
+  });
+
+  it("behind saved requests and still without signal: saved, and the screen closes", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", event: "loaded" }, { owner: ME });
+    fakes.http.always("POST", "/transport/scan", { fail: "connection" });
+    const { host, state, answers } = open({ waybill: "PK-1" });
+    sign(state);
+    await state.confirm();
+    expect(fakes.http.sent("/transport/scan")).toHaveLength(1);
+    expect(queued().map((r) => r.body.event)).toEqual(["loaded", "delivered"]);
+    expect(host.notices).toEqual(["No signal — the delivery is saved on the phone and sends by itself."]);
+    expect(answers).toEqual([true]);
+  });
+});
+
 describe("a handover left while it works", () => {
   it("left while the position is awaited: nothing is sent or stored", async () => {
     vi.useFakeTimers();
@@ -268,7 +309,6 @@ describe("a handover left while it works", () => {
   });
 
   it("an accepted delivery answered after the screen closed still starts the queue's flush, and shows nothing", async () => {
-    await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
     let answer!: () => void;
     fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
     fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
@@ -277,9 +317,12 @@ describe("a handover left while it works", () => {
     const confirming = state.confirm();
     await vi.waitFor(() => expect(fakes.http.sent("/transport/scan")).toHaveLength(1));
     await host.back();
+    // Saved in another tab while the delivery was out: the flush that follows sends it.
+    await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
     answer();
     await confirming;
     await vi.waitFor(() => expect(queued()).toEqual([]));
+    expect(fakes.http.sent("/transport/scan").map((r) => (r.body as { value: { waybill: string } }).value.waybill)).toEqual(["PK-1", "OLD"]);
     expect(host.notices).toEqual([]);
     expect(answers).toEqual([undefined]);
   });

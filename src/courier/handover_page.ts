@@ -2,7 +2,6 @@ import { platform } from "../platform/platform";
 import { showAlert } from "../toolkit/dialogs";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { jsonHeaders } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { rs } from "../shared/money";
@@ -11,6 +10,7 @@ import { asInt, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
 import { SignaturePadState } from "../shared/signature_pad";
+import type { Sent } from "./scan_queue";
 import { takeAsDataUrl } from "./pictures";
 
 export const OTP_LIMIT_MS = 30_000;
@@ -196,39 +196,25 @@ export class _HandoverPageState extends ScreenState<HandoverPage> {
       ...(fix ? { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy } : {}),
     };
     this.pending = body;
-    const headers = this.widget.headers;
-    const reply = await exchange({
-      method: "POST",
-      path: "/transport/scan",
-      headers: jsonHeaders(headers),
-      body: { kind: "json", value: body },
-      timeoutMs: DELIVERY_LIMIT_MS,
-      records: true,
-    });
-    if (reply.status === null) {
-      await this._queue(body);
-      return;
-    }
-    this.pending = null;
-    const ok = reply.reply.ok === true;
-    if (ok) void this._owner.then((owner) => services.scanQueue.flush(headers, owner)).catch(() => undefined);
-    if (!this.mounted) return;
-    this.toast(asText(reply.reply.message) || (ok ? "Delivered" : "Failed"));
-    if (ok) this.close(true);
-  }
-
-  /** Stores the delivery as it would have been sent; only a stored one counts as saved. */
-  private async _queue(body: ReplyMap): Promise<void> {
+    let sent: Sent;
     try {
-      await services.scanQueue.add(body, { owner: await this._owner });
+      // Kept on the phone before it goes: a stop before the answer loses no proof.
+      sent = await services.scanQueue.send(body, { owner: await this._owner, headers: this.widget.headers, timeoutMs: DELIVERY_LIMIT_MS });
     } catch {
-      this.toast(t(NOT_STORED));
+      if (this.mounted) this.toast(t(NOT_STORED));
       return;
     } finally {
       this.pending = null;
     }
+    // Sent behind the saved requests, it is the flush that follows that answers.
+    const settled = sent.kind === "answered" ? { accepted: sent.reply.reply.ok === true, reply: sent.reply, error: null } : await sent.outcome;
     if (!this.mounted) return;
-    this.toast(t("No signal — the delivery is saved on the phone and sends by itself."), QUEUED_NOTICE_MS);
-    this.close(true);
+    if (settled === null) {
+      this.toast(t("No signal — the delivery is saved on the phone and sends by itself."), QUEUED_NOTICE_MS);
+      this.close(true);
+      return;
+    }
+    this.toast(asText(settled.reply.reply.message) || settled.error || (settled.accepted ? "Delivered" : "Failed"));
+    if (settled.accepted) this.close(true);
   }
 }

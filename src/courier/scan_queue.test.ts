@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { FakeHttp, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
+import { FakeExclusiveSections, FakeHttp, installFakePlatform, type Fakes, type FakeReply } from "../platform/fake";
 import { overridePorts } from "../platform/platform";
 import type { HttpRequest } from "../platform/http";
 import { overrideServices, services } from "../shared/services";
@@ -217,6 +217,149 @@ describe("scanQueue.flush", () => {
     expect(fakes.http.requests).toHaveLength(1);
     expect(await services.scanQueue.failed(ME)).toEqual([]);
     expect(await services.scanQueue.queued(ME)).toEqual([]);
+  });
+});
+
+describe("scanQueue.send", () => {
+  const opts = (timeoutMs = 30_000) => ({ owner: ME, headers, timeoutMs });
+  /** Waits until no flush or send holds the queue's sending. */
+  const idle = () => vi.waitFor(() => expect(services.scanQueue._flushing).toBe(false));
+  /** What `sending` answers within a second, or an assertion's failure: a send must not wait on a reply before it. */
+  async function soon<T>(sending: Promise<T>): Promise<T> {
+    const box: { value?: T } = {};
+    void sending.then((value) => (box.value = value));
+    await vi.waitFor(() => expect(box).toHaveProperty("value"), { timeout: 1_000 });
+    return box.value!;
+  }
+
+  it("with nothing queued goes at once as built, with its own limit; stored meanwhile but not counted as waiting; an answer takes it out", async () => {
+    await services.scanQueue.refreshCount(ME);
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 409, body: { ok: false, message: "Not at hub" } }))));
+    const sending = services.scanQueue.send({ waybill: "PK-1", event: "loaded" }, opts());
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(fakes.http.requests[0]).toMatchObject({ method: "POST", timeoutMs: 30_000, headers: { ...headers, "Content-Type": "application/json" } });
+    expect(sentBodies()[0]).toEqual({ waybill: "PK-1", event: "loaded" });
+    expect(waybills(stored(QUEUE_KEY) as QueuedRecord[])).toEqual(["PK-1"]);
+    expect(services.scanQueue.waiting.value).toBe(0);
+    answer();
+    const sent = await sending;
+    expect(sent.kind === "answered" && sent.reply.reply).toEqual({ ok: false, message: "Not at hub" });
+    expect(stored(QUEUE_KEY)).toEqual([]);
+    // A refusal of a request sent at once is the caller's to show, not the refused list's.
+    expect(await services.scanQueue.failed(ME)).toEqual([]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["no reply", { fail: "timeout" }],
+    ["a page in place of the answer", { status: 200, body: "<html>Log in to Wi-Fi</html>" }],
+  ])("%s leaves it queued, counted, with captured_at, for the next flush", async (_name, reply) => {
+    await services.scanQueue.refreshCount(ME);
+    fakes.http.reply("POST", "/transport/scan", reply);
+    const sent = await services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, opts());
+    expect(sent.kind === "queued" && sent.behind).toBe(false);
+    if (sent.kind === "queued") expect(await sent.outcome).toBeNull();
+    expect(services.scanQueue.waiting.value).toBe(1);
+    const [record] = await services.scanQueue.queued(ME);
+    expect(record!.body).toEqual({ waybill: "PK-1", event: "at_hub", captured_at: new Date(2026, 2, 2, 9, 15, 30, 250).toISOString() });
+  });
+
+  it("a request out when the app stops is sent by the next start's flush: the proof is not lost", async () => {
+    fakes.http.reply("POST", "/transport/scan", { hang: true });
+    void services.scanQueue.send({ waybill: "PK-1", event: "delivered", signature: `data:image/png;base64,${"A".repeat(5_000)}` }, opts(60_000));
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1));
+    // The app stops here (its locks go with it); it starts again with the same phone stores.
+    overridePorts({ exclusive: new FakeExclusiveSections() });
+    overrideServices({ scanQueue: new ScanQueue() });
+    expect(await services.scanQueue.refreshCount(ME)).toBe(1);
+    fakes.http.reply("POST", "/transport/scan", { status: 409, body: { ok: false, status: "delivered", message: "Already delivered" } });
+    expect(await services.scanQueue.flush(headers, ME)).toBe(1);
+    const again = sentBodies()[1]!;
+    expect(Object.keys(again)).toEqual(["waybill", "event", "signature", "captured_at"]);
+    expect(again.signature).toBe(`data:image/png;base64,${"A".repeat(5_000)}`);
+    expect(await services.scanQueue.queued(ME)).toEqual([]);
+  });
+
+  it("while the user's records wait it goes behind them, and hears how the flush that follows settles it", async () => {
+    await queue("PK-1");
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 409, body: { ok: false, message: "PK-1 is not loaded" } });
+    const sent = await services.scanQueue.send({ waybill: "PK-1", event: "delivered" }, opts(60_000));
+    expect(sent.kind === "queued" && sent.behind).toBe(true);
+    const outcome = sent.kind === "queued" ? await sent.outcome : undefined;
+    expect(outcome).toMatchObject({ accepted: false, error: "PK-1 is not loaded" });
+    expect(sentBodies().map((b) => [b!.waybill, b!.event])).toEqual([
+      ["PK-1", "at_hub"],
+      ["PK-1", "delivered"],
+    ]);
+    expect(fakes.http.requests.map((r) => r.timeoutMs)).toEqual([45_000, 45_000]);
+    await idle();
+  });
+
+  it("a live scan never overtakes the same parcel's scan that a slow flush is sending", async () => {
+    await queue("PK-1");
+    let slow!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (slow = () => resolve({ status: 200, body: { ok: true } }))));
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true, message: "PK-1 loaded" } });
+    const flushing = services.scanQueue.flush(headers, ME);
+    await vi.waitFor(() => expect(slow).toBeDefined());
+    const sent = await soon(services.scanQueue.send({ waybill: "PK-1", event: "loaded", rider_id: 7 }, opts()));
+    expect(sent.kind === "queued" && sent.behind).toBe(true);
+    expect(fakes.http.requests).toHaveLength(1);
+    slow();
+    expect(await flushing).toBe(2);
+    expect(sent.kind === "queued" && (await sent.outcome)).toMatchObject({ accepted: true });
+    expect(sentBodies().map((b) => b!.event)).toEqual(["at_hub", "loaded"]);
+  });
+
+  it("a flush while a request goes at once sends nothing: the stored copy is not sent twice", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
+    const sending = services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, opts());
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(await services.scanQueue.flush(headers, ME)).toBe(0);
+    expect(await new ScanQueue().flush(headers, ME)).toBe(0);
+    answer();
+    expect((await sending).kind).toBe("answered");
+    await idle();
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it("a second request while the first is out waits behind it, and goes once the first is answered", async () => {
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 422, body: { ok: false, message: "No such waybill" } }))));
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true, message: "PK-1 loaded" } });
+    const first = services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, opts());
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    const second = await soon(services.scanQueue.send({ waybill: "PK-1", event: "loaded" }, opts()));
+    expect(second.kind === "queued" && second.behind).toBe(true);
+    answer();
+    expect((await first).kind).toBe("answered");
+    expect(second.kind === "queued" && (await second.outcome)).toMatchObject({ accepted: true });
+    expect(sentBodies().map((b) => b!.event)).toEqual(["at_hub", "loaded"]);
+  });
+
+  it("another tab's records wait behind nothing of this user's; another user's records put nothing behind", async () => {
+    await services.scanQueue.add(scan("THEIRS"), { owner: OTHER });
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } });
+    const sent = await services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, opts());
+    expect(sent.kind).toBe("answered");
+    expect(sentBodies().map((b) => b!.waybill)).toEqual(["PK-1"]);
+  });
+
+  it("a store that fails does not stop it going at once; only without a reply does the caller hear of it", async () => {
+    fakes.prefs.failing = true;
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { fail: "connection" });
+    expect((await services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, opts())).kind).toBe("answered");
+    await idle();
+    await expect(services.scanQueue.send({ waybill: "PK-2", event: "at_hub" }, opts())).rejects.toThrow("preference store unavailable");
+    expect(sentBodies().map((b) => b!.waybill)).toEqual(["PK-1", "PK-2"]);
+  });
+
+  it("without a known user it goes at once and is stored nowhere", async () => {
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { fail: "connection" });
+    expect((await services.scanQueue.send({ waybill: "PK-1", event: "at_hub" }, { ...opts(), owner: null })).kind).toBe("answered");
+    await expect(services.scanQueue.send({ waybill: "PK-2", event: "at_hub" }, { ...opts(), owner: null })).rejects.toThrow("no signed-in user");
+    expect(fakes.prefs.values.has(QUEUE_KEY)).toBe(false);
   });
 });
 
@@ -570,6 +713,8 @@ type Command =
   | { op: "addDuringFlush"; event: string; photo: boolean }
   | { op: "flush"; replies: ReplyKind[] }
   | { op: "failing"; reply: ReplyKind & { kind: "retry" }; runs: number }
+  /** A new request sent through the queue: at once, or behind the user's records; `reply` answers the first request that goes. */
+  | { op: "send"; event: string; photo: boolean; reply: ReplyKind }
   | { op: "restart" }
   | { op: "switchUser" }
   | { op: "signOutDuringFlush"; reply: ReplyKind; next: number }
@@ -607,6 +752,7 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ event: fc.constantFrom(...EVENTS), photo: fc.boolean() }).map<Command>((c) => ({ op: "addDuringFlush", ...c })) },
   { weight: 3, arbitrary: fc.array(replyArb, { maxLength: 8 }).map<Command>((replies) => ({ op: "flush", replies })) },
   { weight: 1, arbitrary: fc.record({ reply: retryArb, runs: fc.integer({ min: 1, max: 21 }) }).map<Command>((c) => ({ op: "failing", ...c })) },
+  { weight: 3, arbitrary: fc.record({ event: fc.constantFrom(...EVENTS), photo: fc.boolean(), reply: replyArb }).map<Command>((c) => ({ op: "send", ...c })) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "restart" }) },
   { weight: 1, arbitrary: fc.constant<Command>({ op: "switchUser" }) },
   { weight: 1, arbitrary: fc.record({ reply: replyArb, next: fc.constantFrom(0, 1) }).map<Command>((c) => ({ op: "signOutDuringFlush", ...c })) },
@@ -779,6 +925,46 @@ describe("the queue against a model", () => {
                 const problem = services.scanQueue.problem.value;
                 expect(problem?.owner === me ? problem : null).toEqual(first ? { owner: me, words: command.reply.words } : null);
               }
+              resetHttp();
+              break;
+            }
+            case "send": {
+              const record = newRecord(command.event, command.photo);
+              const script: ReplyKind[] = [command.reply];
+              answerAs(me, () => {
+                const next = script.shift();
+                return next ? toFake(next) : { fail: "connection" };
+              });
+              const behind = queued.some((r) => r.owner === me);
+              let expected: "answered" | "queued" | { accepted: boolean } | null;
+              if (behind) {
+                // It waits behind the user's records; the flush that follows sends them in order.
+                queued.push(record);
+                const replies: ReplyKind[] = [command.reply];
+                const before = new Set(refused.get(me)!.map((r) => r.waybill));
+                modelFlush(me, () => replies.shift());
+                const gone = !queued.includes(record);
+                expected = gone ? { accepted: !refused.get(me)!.some((r) => r.waybill === record.waybill && !before.has(r.waybill)) } : null;
+              } else {
+                // It goes at once: only no reply (or a page in place of a 2xx) keeps it.
+                const reply = command.reply;
+                const none = reply.kind === "keep" && ("fail" in reply.reply || (reply.reply as { status?: number }).status === 200);
+                if (none) queued.push(record);
+                expected = none ? "queued" : "answered";
+              }
+              const body = {
+                ...(record.event === "" ? { waybill: record.waybill, reason: "closed", called: true } : { waybill: record.waybill, event: record.event }),
+                ...(record.photo ? { photo: photoOf(record.waybill) } : {}),
+              };
+              const sent = await services.scanQueue.send(body, { owner: me, headers: headersOf(me), timeoutMs: 30_000, ...(record.event === "" ? { path: "/transport/attempt" } : {}) });
+              if (sent.kind === "answered") expect(expected).toBe("answered");
+              else if (!sent.behind) expect(expected).toBe("queued");
+              else {
+                const settled = await sent.outcome;
+                expect(settled === null ? null : { accepted: settled.accepted }).toEqual(expected);
+              }
+              for (let i = 0; i < 200 && services.scanQueue._flushing; i++) await settle();
+              expect(services.scanQueue._flushing).toBe(false);
               resetHttp();
               break;
             }

@@ -51,6 +51,34 @@ export interface AddOptions {
   readonly path?: string;
 }
 
+export interface SendOptions extends AddOptions {
+  /** The auth headers of the session that made it. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The time limit of the request sent at once. */
+  readonly timeoutMs: number;
+}
+
+/** How a flush settled a record it was waited for. */
+export interface Settled {
+  /** Whether the server took it (by the acceptance rule). */
+  readonly accepted: boolean;
+  /** The server's reply (an empty reply map when the record was given up after its tries). */
+  readonly reply: Reply;
+  /** The words of a refusal, as stored in the refused list; null when accepted. */
+  readonly error: string | null;
+}
+
+/** What became of a request handed to `send`. */
+export type Sent =
+  /** It went at once and a reply came (any status): the caller shows it; nothing is queued. */
+  | { readonly kind: "answered"; readonly reply: Reply }
+  /**
+   * It is kept on the phone: no reply came (`behind` false), or the user's earlier
+   * records wait before it (`behind` true) and the flush that follows at once sends
+   * them in order. `outcome` is how that flush settled it, or null when it stays queued.
+   */
+  | { readonly kind: "queued"; readonly behind: boolean; readonly outcome: Promise<Settled | null> };
+
 /**
  * How one reply settles a record: "keep" (no reply, or 401) and "retry" (a failing or
  * busy server, a reply that cannot be read; `words` says why) leave it first in the
@@ -127,6 +155,27 @@ function readFiles(value: ReplyMap, record: QueuedRecord): string[] {
   return value.files.filter((key): key is string => typeof key === "string" && validPartKey(key) && Object.hasOwn(record.body, key));
 }
 
+interface LiveSend {
+  readonly record: QueuedRecord;
+  /** The body as the caller built it, sent at once (the stored copy adds `captured_at`). */
+  readonly body: Readonly<ReplyMap>;
+  readonly options: SendOptions;
+  readonly told: (sent: Sent | Promise<Sent>) => void;
+}
+
+/** A new record of `owner`'s request: a copy of the body with `captured_at` last, the local time, an id. */
+function newRecord(body: Readonly<ReplyMap>, owner: string, path: string | undefined): QueuedRecord {
+  const now = new Date();
+  const { captured_at: _dropped, ...rest } = body;
+  return {
+    path: path ?? DEFAULT_PATH,
+    body: { ...rest, captured_at: now.toISOString() },
+    queued_at: localIso(now),
+    owner,
+    id: `${now.getTime().toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`,
+  };
+}
+
 /** Records of an older layout have no id: what they hold names them. */
 function keyOf(record: QueuedRecord): string {
   return record.id ?? JSON.stringify([record.path, record.body, record.queued_at]);
@@ -172,7 +221,16 @@ export class ScanQueue {
    * came, or nothing waits.
    */
   readonly problem = new ValueNotifier<{ readonly owner: string; readonly words: string } | null>(null);
+  /** A flush or a send holds the queue's sending in this page (from its start to its release). */
   _flushing = false;
+  /** The run that holds it, until it has let go. */
+  private _running: Promise<unknown> | null = null;
+  /** The holder still looks at the records waited for before it ends. */
+  private _driving = false;
+  /** Records whose sender waits to hear how the flush that follows settles them. */
+  private readonly _waiters = new Map<string, { readonly owner: string; readonly settle: (settled: Settled | null) => void }>();
+  /** Records being sent at once: stored in case the app stops, but not waiting for signal. */
+  private readonly _live = new Set<string>();
   /** Whose records `waiting` counts: the user the home screen last counted for. */
   private _counted: { readonly owner: string | null } | null = null;
   /** Whether this page has swept away parts that no record names (once, at the first count). */
@@ -217,7 +275,7 @@ export class ScanQueue {
 
   private _count(list: readonly QueuedRecord[]): void {
     const counted = this._counted;
-    if (counted) this.waiting.value = list.filter((r) => belongsTo(r, counted.owner)).length;
+    if (counted) this.waiting.value = list.filter((r) => belongsTo(r, counted.owner) && !(r.id !== undefined && this._live.has(r.id))).length;
   }
 
   /**
@@ -227,26 +285,22 @@ export class ScanQueue {
    */
   add(body: Readonly<ReplyMap>, options: AddOptions): Promise<void> {
     if (!options.owner) return Promise.reject(new Error("no signed-in user to keep the request for"));
-    const now = new Date();
-    const { captured_at: _dropped, ...rest } = body;
-    const record: QueuedRecord = {
-      path: options.path ?? DEFAULT_PATH,
-      body: { ...rest, captured_at: now.toISOString() },
-      queued_at: localIso(now),
-      owner: options.owner,
-      id: `${now.getTime().toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`,
-    };
+    const record = newRecord(body, options.owner, options.path);
     return this._serial(async () => {
-      // The bulky values go to their files first: the list names only what is written.
-      const { body: small, files } = await storeParts(record.id!, record.body);
-      const stored: QueuedRecord = files.length > 0 ? { ...record, body: small, files } : record;
-      try {
-        await this._write(QUEUE_KEY, [...(await this._read(QUEUE_KEY)), stored]);
-      } catch (error) {
-        await deleteParts([stored]);
-        throw error;
-      }
+      await this._append(await this._read(QUEUE_KEY), record);
     });
+  }
+
+  /** Writes `record` at the end of `queue`, its bulky values to their files first: the list names only what is written. */
+  private async _append(queue: readonly QueuedRecord[], record: QueuedRecord): Promise<void> {
+    const { body: small, files } = await storeParts(record.id!, record.body);
+    const stored: QueuedRecord = files.length > 0 ? { ...record, body: small, files } : record;
+    try {
+      await this._write(QUEUE_KEY, [...queue, stored]);
+    } catch (error) {
+      await deleteParts([stored]);
+      throw error;
+    }
   }
 
   /** A record's body as it is sent, its parts read back from their files. */
@@ -312,31 +366,226 @@ export class ScanQueue {
   /**
    * Sends `owner`'s records oldest first with `headers` and answers how many the
    * server accepted. One flush runs at a time, in all the app's tabs: a call while
-   * one runs answers 0 at once. It sends only while `owner` is the signed-in user:
-   * a sign-out ends it after the reply that is on its way. A store that fails
-   * passes its failure on, with nothing lost.
+   * one runs (or while a request goes at once, see `send`) answers 0 at once. It
+   * sends only while `owner` is the signed-in user: a sign-out ends it after the
+   * reply that is on its way. A store that fails passes its failure on, with
+   * nothing lost.
    */
   async flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<number> {
     if (this._flushing || !owner) return 0;
-    this._flushing = true;
-    try {
-      let accepted = 0;
-      const ran = await platform.exclusive.runIfFree(FLUSH_SECTION, async () => {
-        accepted = await this._sendAll(headers, owner);
-      });
-      return ran ? accepted : 0;
-    } finally {
-      this._flushing = false;
+    const { out } = await this._hold(() => this._drive(headers, owner, null), 0);
+    return out;
+  }
+
+  /**
+   * Sends a courier request (a scan, a drop, a failed attempt, a delivery). It is stored
+   * first, so that it is not lost when the app stops before its answer. When the user's
+   * earlier records wait, it goes behind them: the flush that follows at once sends them
+   * in order, so that no request overtakes an earlier one for the same parcel. Otherwise
+   * it goes at once with its own time limit; any reply settles it (the caller shows
+   * what the server said), and without one it stays queued. Rejects only when it could
+   * be neither answered nor stored (or no user is known to store it for).
+   */
+  async send(body: Readonly<ReplyMap>, options: SendOptions): Promise<Sent> {
+    const owner = options.owner;
+    if (!owner) return this._unstored(body, options);
+    const record = newRecord(body, owner, options.path);
+    for (;;) {
+      if (!this._flushing) {
+        const sent = await new Promise<Sent | "taken">((resolve, reject) => {
+          void this._hold(() => this._drive(options.headers, owner, { record, body, options, told: resolve }), 0).then(({ ran }) => {
+            if (!ran) resolve("taken");
+          }, reject);
+        });
+        if (sent !== "taken") return sent;
+        // Another tab sends. Behind the user's saved records it waits for that tab's flush;
+        // else it goes at once, once that tab has let go.
+        if (await this._appendIfBehind(record)) return { kind: "queued", behind: true, outcome: Promise.resolve(null) };
+        await platform.exclusive.run(FLUSH_SECTION, async () => undefined);
+        continue;
+      }
+      // This page sends: behind the user's saved records, the holder sends it in turn.
+      if (this._driving && (await this._appendIfBehind(record))) return this._queuedBehind(record, options);
+      // Else it goes at once, once the holder has let go.
+      await this._running?.catch(() => undefined);
     }
   }
 
-  private async _sendAll(headers: Readonly<Record<string, string>>, owner: string): Promise<number> {
+  /** Stores `record` when the user's earlier records wait; answers whether it did. */
+  private _appendIfBehind(record: QueuedRecord): Promise<boolean> {
+    return this._serial(async () => {
+      const queue = await this._read(QUEUE_KEY);
+      if (!queue.some((r) => belongsTo(r, record.owner!))) return false;
+      await this._append(queue, record);
+      return true;
+    });
+  }
+
+  /** Without a known user nothing can be stored: the request only goes at once. */
+  private async _unstored(body: Readonly<ReplyMap>, options: SendOptions): Promise<Sent> {
+    const reply = await this._sendNow(body, options);
+    if (reply.status === null) throw new Error("no signed-in user to keep the request for");
+    return { kind: "answered", reply };
+  }
+
+  private _sendNow(body: Readonly<ReplyMap>, options: SendOptions): Promise<Reply> {
+    return exchange({
+      method: "POST",
+      path: options.path ?? DEFAULT_PATH,
+      headers: jsonHeaders(options.headers),
+      body: { kind: "json", value: body },
+      timeoutMs: options.timeoutMs,
+      records: true,
+    });
+  }
+
+  /**
+   * A record stored behind the user's earlier ones: this page's holder sends it in turn,
+   * or, when it is about to end, a flush runs once it has let go.
+   */
+  private _queuedBehind(record: QueuedRecord, options: SendOptions): Sent {
+    const owner = record.owner!;
+    const outcome = this._waitFor(record.id!, owner);
+    if (!this._driving) {
+      void (async () => {
+        await this._running?.catch(() => undefined);
+        await this.flush(options.headers, owner).catch(() => 0);
+        // Not sent here (another tab sends, or another run took over and ended): it stays queued.
+        if (!this._driving) this._settleWaiter(record.id!, null);
+      })();
+    }
+    return { kind: "queued", behind: true, outcome };
+  }
+
+  private _waitFor(id: string, owner: string): Promise<Settled | null> {
+    return new Promise((settle) => this._waiters.set(id, { owner, settle }));
+  }
+
+  private _settleWaiter(id: string | undefined, settled: Settled | null): void {
+    if (id === undefined) return;
+    const waiter = this._waiters.get(id);
+    if (!waiter) return;
+    this._waiters.delete(id);
+    waiter.settle(settled);
+  }
+
+  private _waitsFor(owner: string): boolean {
+    for (const w of this._waiters.values()) if (w.owner === owner) return true;
+    return false;
+  }
+
+  /** Runs `work` holding the queue's sending in this page and across tabs; `ran` false when another tab holds it. */
+  private _hold<T>(work: () => Promise<T>, none: T): Promise<{ ran: boolean; out: T }> {
+    this._flushing = true;
+    const run = (async () => {
+      try {
+        let out = none;
+        const ran = await platform.exclusive.runIfFree(FLUSH_SECTION, async () => {
+          out = await work();
+        });
+        return { ran, out };
+      } finally {
+        this._flushing = false;
+        this._running = null;
+      }
+    })();
+    this._running = run;
+    return run;
+  }
+
+  /**
+   * The holder's work: the request to send at once (when there is one), then runs of the
+   * queue for as long as records sent meanwhile wait behind; the waiters left when it ends
+   * hear that their record stays queued.
+   */
+  private async _drive(headers: Readonly<Record<string, string>>, owner: string, now: LiveSend | null): Promise<number> {
+    this._driving = true;
+    try {
+      let accepted = 0;
+      let go = now === null || (await this._sendLive(now));
+      while (go) {
+        const run = await this._sendAll(headers, owner);
+        accepted += run.accepted;
+        go = !run.stopped && this._waitsFor(owner);
+      }
+      return accepted;
+    } finally {
+      this._driving = false;
+      for (const id of [...this._waiters.keys()]) this._settleWaiter(id, null);
+    }
+  }
+
+  /**
+   * Stores the request, then sends it at once unless the user's earlier records wait
+   * (then the runs that follow send it in turn). Answers whether those runs go: after
+   * an accepted reply (the signal is back), or while records sent meanwhile wait.
+   */
+  private async _sendLive(now: LiveSend): Promise<boolean> {
+    const { record, body, options, told } = now;
+    const owner = record.owner!;
+    let stored = true;
+    let behind = false;
+    try {
+      behind = await this._serial(async () => {
+        const queue = await this._read(QUEUE_KEY);
+        const earlier = queue.some((r) => belongsTo(r, owner));
+        this._live.add(record.id!);
+        await this._append(queue, record);
+        return earlier;
+      });
+    } catch {
+      // The phone cannot store it now: it still goes at once.
+      stored = false;
+    }
+    if (behind) {
+      this._live.delete(record.id!);
+      await this._serial(async () => this._count(await this._read(QUEUE_KEY))).catch(() => undefined);
+      told({ kind: "queued", behind: true, outcome: this._waitFor(record.id!, owner) });
+      return true;
+    }
+    let reply: Reply;
+    try {
+      reply = await this._sendNow(body, options);
+    } finally {
+      this._live.delete(record.id!);
+    }
+    if (reply.status === null) {
+      try {
+        // It waits for signal now: counted, or stored at last.
+        await this._serial(async () => {
+          const queue = await this._read(QUEUE_KEY);
+          if (!stored) await this._append(queue, record);
+          else this._count(queue);
+        });
+        told({ kind: "queued", behind: false, outcome: Promise.resolve(null) });
+      } catch (error) {
+        told(Promise.reject(error));
+      }
+      return false;
+    }
+    // Answered: its reply is the caller's to show; it leaves the queue.
+    if (stored) await this._serial(() => this._drop(record)).catch(() => undefined);
+    told({ kind: "answered", reply });
+    return reply.reply.ok === true || this._waitsFor(owner);
+  }
+
+  /** Takes a record answered at once out of the queue, with its files. */
+  private async _drop(record: QueuedRecord): Promise<void> {
+    const key = keyOf(record);
+    const queue = await this._read(QUEUE_KEY);
+    const found = queue.find((r) => keyOf(r) === key);
+    if (!found) return;
+    await this._write(QUEUE_KEY, queue.filter((r) => r !== found));
+    await this._dropParts([found], FAILED_KEY);
+  }
+
+  private async _sendAll(headers: Readonly<Record<string, string>>, owner: string): Promise<{ accepted: number; stopped: boolean }> {
     let accepted = 0;
     for (;;) {
       const record = await this._serial(() => this._next(owner));
       if (record === null) {
         this._tell(owner, null);
-        break;
+        return { accepted, stopped: false };
       }
       if (record === "again") continue;
       if (!(await signedIn(owner))) break;
@@ -366,8 +615,9 @@ export class ScanQueue {
       if (!(await this._serial(() => this._settle(record, verdict)))) break;
       this._tell(owner, null);
       if (verdict.kind === "accepted") accepted++;
+      this._settleWaiter(record.id, { accepted: verdict.kind === "accepted", reply, error: verdict.kind === "refused" ? verdict.error : null });
     }
-    return accepted;
+    return { accepted, stopped: true };
   }
 
   /** Says why `owner`'s first record keeps failing, or (null) that it no longer does. */

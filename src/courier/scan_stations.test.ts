@@ -13,6 +13,14 @@ let fakes: Fakes;
 
 const bodies = () => fakes.http.sent("/transport/scan").map((r) => (r.body?.kind === "json" ? r.body.value : null));
 const queued = (): QueuedRecord[] => JSON.parse(fakes.prefs.values.get(QUEUE_KEY) ?? "[]") as QueuedRecord[];
+/**
+ * Waits until the station has no scan out and the queue has finished what the last one
+ * started (polling with real timers: vi.waitFor would move the faked clock on).
+ */
+async function idle(state: { busy: boolean }): Promise<void> {
+  for (let i = 0; i < 500 && (state.busy || services.scanQueue._flushing); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect([state.busy, services.scanQueue._flushing]).toEqual([false, false]);
+}
 
 function openHub() {
   const opened = openOver(new HubScanPage(headers));
@@ -41,7 +49,7 @@ describe("the camera's codes", () => {
     const { state } = openHub();
     const seen = async (code: string) => {
       fakes.codeScanner.report(code);
-      await settle();
+      await idle(state);
     };
     await seen("PK-1");
     vi.setSystemTime(Date.now() + 2_499);
@@ -60,11 +68,11 @@ describe("the camera's codes", () => {
 
   it("takes the first code with text, trimmed with its case kept, and ignores frames without one", async () => {
     fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
-    openHub();
+    const { state } = openHub();
     fakes.codeScanner.report(null, { text: "  " });
-    await settle();
+    await idle(state);
     fakes.codeScanner.report(null, " pk-Dex9 ", "PK-OTHER");
-    await settle();
+    await idle(state);
     expect(bodies()).toEqual([{ waybill: "pk-Dex9", event: "at_hub" }]);
   });
 
@@ -73,11 +81,11 @@ describe("the camera's codes", () => {
     fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true } }))));
     const { state } = openHub();
     fakes.codeScanner.report("PK-1");
-    await settle();
+    await vi.waitFor(() => expect(answer).toBeDefined());
     fakes.codeScanner.report("PK-2");
     await state.process("PK-3");
     answer();
-    await settle();
+    await idle(state);
     expect(bodies()).toEqual([{ waybill: "PK-1", event: "at_hub" }]);
     expect(state.busy).toBe(false);
   });
@@ -146,12 +154,19 @@ describe("the result list", () => {
   });
 
   it("an accepted scan starts sending the queue without waiting for it", async () => {
-    await services.scanQueue.add({ waybill: "OLD", event: "at_hub" }, { owner: ME });
     fakes.http.always("POST", "/transport/scan", { status: 200, body: { ok: true } });
     const { state } = openHub();
-    await state.process("PK-1");
+    let answer!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (answer = () => resolve({ status: 200, body: { ok: true, message: "PK-1 at hub" } }))));
+    const first = state.process("PK-1");
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // Saved in another tab meanwhile, behind the one that is out.
+    await services.scanQueue.add({ waybill: "OTHER-TAB", event: "at_hub" }, { owner: ME });
+    answer();
+    await first;
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 at hub" }]);
     await vi.waitFor(() => expect(queued()).toEqual([]));
-    expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "OLD"]);
+    expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "OTHER-TAB"]);
   });
 
   it("a flush that fails after an accepted scan is caught: the row and the count stand and the next scan goes", async () => {
@@ -165,7 +180,7 @@ describe("the result list", () => {
       // The flush that follows the accepted scan finds the phone's store broken.
       fakes.prefs.failing = true;
       await state.process("PK-1");
-      await settle();
+      await idle(state);
       // A rejection nobody handles is reported once the current task is over.
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).toEqual([]);
@@ -177,6 +192,37 @@ describe("the result list", () => {
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
+  });
+});
+
+describe("behind the user's saved scans", () => {
+  it("a scan goes behind them; its row says it is saved, then shows the server's answer when the flush reaches it", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });
+    let first!: () => void;
+    fakes.http.reply("POST", "/transport/scan", () => new Promise<FakeReply>((resolve) => (first = () => resolve({ status: 200, body: { ok: true, message: "PK-1 at hub" } }))));
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true, message: "PK-1 loaded onto Saman" } });
+    const { state } = await openLoad();
+    state.chooseRider(7);
+    await state.process("PK-1");
+    // The station is free at once; the saved scan goes first.
+    expect(state.busy).toBe(false);
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns" }]);
+    await vi.waitFor(() => expect(first).toBeDefined());
+    expect(bodies()).toEqual([{ waybill: "PK-1", event: "at_hub", captured_at: expect.any(String) }]);
+    first();
+    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: true, text: "PK-1 loaded onto Saman" }]));
+    expect(bodies().map((b) => (b as { event: string }).event)).toEqual(["at_hub", "loaded"]);
+    expect(state.okCount).toBe(1);
+    expect(queued()).toEqual([]);
+  });
+
+  it("a refusal in the flush that follows shows in its row, red", async () => {
+    await services.scanQueue.add({ waybill: "PK-1", event: "at_hub" }, { owner: ME });
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 409, body: { ok: false, message: "PK-9 is not at the hub" } });
+    const { state } = openHub();
+    await state.process("PK-9");
+    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: false, text: "PK-9 is not at the hub" }]));
+    expect(state.okCount).toBe(0);
   });
 });
 
@@ -266,7 +312,7 @@ describe("the load station", () => {
     await state.process("PK-3");
     state.vehicle.text = " ";
     fakes.codeScanner.report("PK-4");
-    await settle();
+    await idle(state);
     expect(bodies().slice(1)).toEqual([
       { waybill: "PK-2", event: "loaded", vehicle_no: "WP CAB-1234" },
       { waybill: "PK-3", event: "loaded", vehicle_no: "WP CAB-1234", rider_id: 8 },

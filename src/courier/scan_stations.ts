@@ -2,12 +2,12 @@ import type { ScannedCode, ScannerSession } from "../platform/code_scanner";
 import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
-import { jsonHeaders } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { asId, asList, asText, isMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
+import type { Sent } from "./scan_queue";
 
 /** One line of a station's result list. */
 export interface ResultRow {
@@ -113,49 +113,60 @@ export abstract class _ScanStationState<W extends AnyScreen & { readonly headers
     await this.process(typed.toUpperCase());
   }
 
-  /** Sends one scan; without a reply it is queued. A second scan while one is out is dropped. */
+  /**
+   * Sends one scan; without a reply it is queued. A second scan while one is out is
+   * dropped. While earlier scans of the user wait in the queue it goes behind them: its
+   * row says it is saved, and shows the server's answer once the flush that follows
+   * reaches it.
+   */
   async process(code: string): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     const headers = this.widget.headers;
     const body = { waybill: code, event: this.event, ...this.extraFields() };
     try {
-      const reply = await exchange({
-        method: "POST",
-        path: "/transport/scan",
-        headers: jsonHeaders(headers),
-        body: { kind: "json", value: body },
-        timeoutMs: SCAN_LIMIT_MS,
-        records: true,
-      });
-      if (reply.status === null) {
-        await this._queue(code, body);
+      let sent: Sent;
+      try {
+        sent = await services.scanQueue.send(body, { owner: await this._owner, headers, timeoutMs: SCAN_LIMIT_MS });
+      } catch {
+        this._show({ ok: false, text: t("{code} not saved on the phone — scan again", { code }) });
         return;
       }
-      const ok = reply.reply.ok === true;
-      if (ok) {
-        // The signal is back: what waited goes out.
-        void this._owner.then((owner) => services.scanQueue.flush(headers, owner)).catch(() => undefined);
+      if (sent.kind === "answered") {
+        this._answered(code, sent.reply.reply);
+        return;
       }
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.recent = [{ ok, text: asText(reply.reply.message) || code }, ...this.recent];
-        if (this.recent.length > RECENT_LIMIT) this.recent = this.recent.slice(0, -1);
-        if (ok) this.okCount++;
+      const row: ResultRow = { ok: true, text: t("{code} saved — sends when signal returns", { code }) };
+      this._show(row);
+      void sent.outcome.then((settled) => {
+        if (settled !== null && this.mounted) this._answered(code, settled.reply.reply, row, settled.error);
       });
     } finally {
       this.busy = false;
     }
   }
 
-  private async _queue(code: string, body: Record<string, unknown>): Promise<void> {
-    let row: ResultRow;
-    try {
-      await services.scanQueue.add(body, { owner: await this._owner });
-      row = { ok: true, text: t("{code} saved — sends when signal returns", { code }) };
-    } catch {
-      row = { ok: false, text: t("{code} not saved on the phone — scan again", { code }) };
-    }
+  /**
+   * The server's answer as a row: on top, or in place of the scan's saved row. Rows of
+   * answers beyond `RECENT_LIMIT` drop off the end; the count is of scans it took.
+   */
+  private _answered(code: string, reply: Readonly<Record<string, unknown>>, replacing?: ResultRow, refusal?: string | null): void {
+    if (!this.mounted) return;
+    const ok = reply.ok === true;
+    const answer: ResultRow = { ok, text: asText(reply.message) || refusal || code };
+    this.setState(() => {
+      const at = replacing ? this.recent.indexOf(replacing) : -1;
+      if (at >= 0) this.recent = this.recent.map((r, i) => (i === at ? answer : r));
+      else {
+        this.recent = [answer, ...this.recent];
+        if (this.recent.length > RECENT_LIMIT) this.recent = this.recent.slice(0, -1);
+      }
+      if (ok) this.okCount++;
+    });
+  }
+
+  /** A row of the phone's own (saved, or not saved) on top, dropping none. */
+  private _show(row: ResultRow): void {
     if (this.mounted) this.setState(() => (this.recent = [row, ...this.recent]));
   }
 }

@@ -274,6 +274,21 @@ describe("dropping at a pickup point", () => {
   });
 });
 
+describe("a drop behind the user's saved requests", () => {
+  it("goes after them, and the flush's answer shows", async () => {
+    await services.scanQueue.add({ waybill: "pk-2", event: "loaded" }, { owner: ME });
+    const { host, state } = await open();
+    fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 200, body: { ok: true, message: "Left at Borella Smart Mobile" } });
+    reloads();
+    const dropping = state.dropAtPoint(state.parcels[1]!);
+    host.answer("Left at the shop");
+    await dropping;
+    expect(fakes.http.sent("/transport/scan").map((r) => (r.body as { value: { event: string } }).value.event)).toEqual(["loaded", "at_point"]);
+    expect(host.notices).toEqual(["Left at Borella Smart Mobile"]);
+    expect(queued()).toEqual([]);
+  });
+});
+
 describe("the answer to a drop", () => {
   it.each<[string, FakeReply, string]>([
     ["a taken drop without words", { status: 200, body: { ok: true } }, "Done"],

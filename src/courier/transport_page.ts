@@ -2,7 +2,6 @@ import { platform } from "../platform/platform";
 import { showAlert } from "../toolkit/dialogs";
 import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState } from "../toolkit/screen";
-import { jsonHeaders } from "../shared/api";
 import { BarcodeScanPage } from "../shared/barcode_scan_page";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
@@ -14,7 +13,7 @@ import { sessionOwner } from "../shared/session";
 import { HandoverPage } from "./handover_page";
 import { dial, directionsUrl } from "./links";
 import { RoutePlanPage } from "./route_plan_page";
-import type { RefusedRecord } from "./scan_queue";
+import type { RefusedRecord, Sent } from "./scan_queue";
 import { _ScanQueueBannerState } from "./scan_queue_banner";
 import { takeAsDataUrl } from "./pictures";
 import { centsOf, listOf, pageInstead, readable } from "./readable";
@@ -261,19 +260,22 @@ export class _TransportPageState extends ScreenState<TransportPage> {
     if (sent && this.mounted) await this.load();
   }
 
-  /** Sends a drop or an attempt; without a reply it waits in the queue. */
+  /**
+   * Sends a drop or an attempt through the scan queue: at once, or behind the user's
+   * saved requests (then the answer of the flush that follows is shown); without a
+   * reply it waits in the queue.
+   */
   private async _send(path: string, body: ReplyMap, limitMs: number): Promise<void> {
-    const reply = await exchange({ method: "POST", path, headers: jsonHeaders(this.headers), body: { kind: "json", value: body }, timeoutMs: limitMs, records: true });
-    if (reply.status === null) {
-      try {
-        await services.scanQueue.add(body, { owner: await this._owner, ...(path === "/transport/scan" ? {} : { path }) });
-        this.toast(t("No signal — the delivery is saved on the phone and sends by itself."));
-      } catch {
-        this.toast(t(NOT_STORED));
-      }
-    } else {
-      this.toast(asText(reply.reply.message) || (reply.reply.ok === true ? "Done" : "Failed"));
+    let sent: Sent;
+    try {
+      sent = await services.scanQueue.send(body, { owner: await this._owner, headers: this.headers, timeoutMs: limitMs, ...(path === "/transport/scan" ? {} : { path }) });
+    } catch {
+      this.toast(t(NOT_STORED));
+      return;
     }
+    const settled = sent.kind === "answered" ? { reply: sent.reply, error: null } : await sent.outcome;
+    if (settled === null) this.toast(t("No signal — the delivery is saved on the phone and sends by itself."));
+    else this.toast(asText(settled.reply.reply.message) || settled.error || (settled.reply.reply.ok === true ? "Done" : "Failed"));
   }
 
   /** "Drop at shop": asks, then posts "at_point" with the position when one comes. */
