@@ -153,7 +153,8 @@ describe("the courier's parcel flow in the browser", () => {
     ]);
     expect(standin.control.requests({ path: "/transport/scan" })).toEqual([]);
 
-    // The signal is back: the next scan the server takes sends what waited, oldest first.
+    // The signal is back: the next scan goes behind what waited, which is sent first,
+    // oldest first; the new scan's row then shows the server's answer.
     await context.setOffline(false);
     await typeCode(page, "PK-DEX049186012");
     await page.getByText("PK-DEX049186012 loaded for Saman Kumara ✓", { exact: true }).waitFor();
@@ -161,11 +162,11 @@ describe("the courier's parcel flow in the browser", () => {
     await heading(page, "Load & Dispatch · 1").waitFor();
     const scans = standin.control.requests({ path: "/transport/scan" }).map((r) => r.json as Record<string, unknown>);
     expect(scans.map((b) => [b.waybill, b.event])).toEqual([
-      ["PK-DEX049186012", "loaded"],
       [WAYBILLS[0], "at_hub"],
       [WAYBILLS[1], "at_hub"],
       [WAYBILLS[0], "loaded"],
       [WAYBILLS[1], "loaded"],
+      ["PK-DEX049186012", "loaded"],
     ]);
     expect(Object.keys(scans.at(-1)!)).toEqual(["waybill", "event", "vehicle_no", "rider_id", "captured_at"]);
     for (const waybill of WAYBILLS) {
