@@ -75,13 +75,30 @@ describe("the call screen", () => {
     call.remoteEnd();
     vi.advanceTimersByTime(60_000);
     // The duration stops at the end of the call.
-    expect(screen().status).toBe("Call ended · 03:07");
+    expect(screen().status).toBe("03:07");
     expect(screen().inCall).toBe(false);
     expect(screen().doneShown).toBe(false);
     expect(screen().notes?.saveLabel).toBe("Save & done");
     await screen().notes!.save();
     expect(host.routes).toHaveLength(1);
     expect(service.screenOpen).toBe(false);
+  });
+
+  it.each([
+    { name: "as it was", hold: false, status: "00:42" },
+    { name: "on hold", hold: true, status: "On hold · 00:42" },
+  ])("after an answered call ended $name, the status keeps its length, frozen at the end", async ({ hold, status }) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const call = await dial("1002");
+    vi.advanceTimersByTime(5_000);
+    call.accept();
+    vi.advanceTimersByTime(42_000);
+    if (hold) await service.toggleHold();
+    call.remoteEnd();
+    expect(screen().status).toBe(status);
+    vi.advanceTimersByTime(90_000);
+    expect(screen().status).toBe(status);
+    expect(screen().inCall).toBe(false);
   });
 
   it("an unanswered call without a row ends on \"Call ended\" with only Done, which closes the screen", async () => {

@@ -126,9 +126,9 @@ export class _CallScreenState extends ScreenState<CallScreen> {
       if (!s.inCall) return t("Call ended");
       return s.incoming ? t("Incoming call") : t("Ringing…");
     }
+    // After the end the time stands still at the call's length, on hold if it ended so.
     const until = s.inCall ? new Date() : (s.endedAt ?? new Date());
     const time = clock(until.getTime() - s.answeredAt.getTime());
-    if (!s.inCall) return `${t("Call ended")} · ${time}`;
     return s.held ? `${t("On hold")} · ${time}` : time;
   }
 

@@ -291,6 +291,34 @@ describe("the Auto dial tab", () => {
     expect(dial.status).toBe("Calling  0112345678");
   });
 
+  it("a call whose row comes back after the next call began is reported with its own row", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let row!: () => void;
+    fakes.http.reply(
+      "POST",
+      "/api/phone/calls/open",
+      () => new Promise((resolve) => (row = () => resolve({ status: 200, body: { id: 41 } }))),
+      { status: 200, body: { id: 77 } },
+    );
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    fakes.http.always("POST", "/api/phone/dialer/9101/finish", { status: 200, body: { remaining: 1 } });
+    const dial = await tab();
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const call = fakes.sip.last;
+    call.accept();
+    call.remoteEnd();
+    const next = fakes.sip.incoming("0719876543");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.phone.callLogId).toBe(77);
+    expect(finishes()).toHaveLength(0);
+    row();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finishes().map(jsonOf)).toEqual([{ outcome: "reached", call_id: 41 }]);
+    expect(services.phone.callLogId).toBe(77);
+    expect(services.phone.call).toBe(next);
+  });
+
   it("reports only the call its own dial started; a dial that does not start clears the entry", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
+import { phoneNavKey } from "../toolkit/navigator";
 import { renderScreen } from "../test/render";
 import { services } from "../shared/services";
 import { PhonePage, type _PhonePageState } from "./phone_page";
 import "./phone_page_view";
 import "./call_notes_view";
+import "./call_screen_view";
 
 const ACCOUNT = { ws: "wss://pbx.example.lk/ws", uri: "sip:1001@pbx.example.lk", user: "1001", password: "pw", host: "pbx.example.lk", number: "1001", voicemail: true };
 
@@ -15,6 +17,10 @@ beforeEach(() => {
   services.server._base = "https://crm.example.lk/api";
   fakes.http.always("POST", "/api/phone/hello", { status: 200, body: {} });
   fakes.http.always("GET", "/api/phone/agent-state", { status: 200, body: { state: "break", states: { ready: "Ready", break: "On a break", offline: "Offline" } } });
+});
+
+afterEach(() => {
+  phoneNavKey.current = null;
 });
 
 async function open(account: unknown = ACCOUNT) {
@@ -140,6 +146,20 @@ describe("the phone screen view", { timeout: 30_000 }, () => {
     expect(screen.getByRole("button", { name: "Call now" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(screen.getByTestId("auto-dial-status")).toHaveTextContent("Stopped.");
+  });
+
+  it("leaving the call screen shows the way back to the call at once, and it leads back", async () => {
+    const { app } = await open();
+    phoneNavKey.current = app.navigator;
+    act(() => fakes.sip.register());
+    await act(async () => void (await services.phone.dial("1002")));
+    await screen.findByTestId("call-status");
+    expect(screen.queryByRole("button", { name: "Back to the call" })).toBeNull();
+    await act(async () => void (await app.navigator.back()));
+    expect(screen.getByRole("button", { name: "Back to the call" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Back to the call" }));
+    await screen.findByTestId("call-status");
+    expect(services.phone.screenOpen).toBe(true);
   });
 
   it("a call left by back can be gone back to", async () => {

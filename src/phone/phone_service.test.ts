@@ -201,17 +201,66 @@ describe("stop", () => {
   it("forgets account and registration but leaves a call, the do-not-disturb switch and the tick count", async () => {
     await ready();
     service.dnd = true;
-    const call = await outgoing();
+    const call = await outgoing("1002");
+    call.accept();
     service.ticks = 5;
     await service.stop();
     expect(service.softphone).toBeNull();
     expect(service.registration).toBeNull();
     expect(service.started).toBe(false);
-    expect(fakes.sip.stops).toBe(1);
-    expect(service.call).toBe(call);
-    expect(call.actions).not.toContain("hangup");
     expect(service.dnd).toBe(true);
     expect(service.ticks).toBe(5);
+    // Stopping the agent would end the call: it stops once the call has ended.
+    expect([fakes.sip.stops, call.over]).toEqual([0, false]);
+    expect(service.call).toBe(call);
+    expect(call.actions).toEqual([]);
+    await settle();
+    expect(service.call).toBe(call);
+    call.remoteEnd();
+    await settle();
+    expect([fakes.sip.stops, fakes.sip.running]).toEqual([1, false]);
+    expect(endedCalls).toEqual([{ number: "1002", answered: true, callId: null, sipId: call.id }]);
+  });
+
+  it("without a call, sign-out stops the agent at once", async () => {
+    await ready();
+    await service.stop();
+    expect([fakes.sip.stops, fakes.sip.running]).toEqual([1, false]);
+  });
+
+  it("a sign-out during a call keeps the call's screen: the screens that sign-out closes give it back once", async () => {
+    await ready();
+    const call = await outgoing("1002");
+    call.accept();
+    // The user left the call screen and is elsewhere when the sign-out comes.
+    await host!.back();
+    expect(callScreens()).toBe(0);
+    await service.stop();
+    expect(callScreens()).toBe(1);
+    // The sign-out closes whatever is open over the first screen.
+    for (const route of host!.routes.slice(1).reverse()) route.close();
+    await settle();
+    expect(callScreens()).toBe(1);
+    // Left again by the user, it stays closed; the call goes on.
+    await host!.back();
+    await settle();
+    expect(callScreens()).toBe(0);
+    expect(service.call).toBe(call);
+  });
+
+  it("a sign-in during the last user's call starts its agent once that call has ended", async () => {
+    await ready();
+    const call = await outgoing("1002");
+    await service.stop();
+    const starting = service.start({ Accept: "application/json", Authorization: "Bearer tok-9" });
+    await settle();
+    expect(fakes.sip.starts).toHaveLength(1);
+    expect(call.over).toBe(false);
+    call.remoteEnd();
+    await starting;
+    expect(fakes.sip.stops).toBe(1);
+    expect(fakes.sip.starts).toHaveLength(2);
+    expect(service.started).toBe(true);
   });
 
   it("a stop while the agent starts leaves no agent running for the user who left", async () => {
@@ -410,7 +459,7 @@ describe("an outgoing call", () => {
     await vi.waitFor(() => expect(sent("/api/phone/calls/42", "PATCH").map(jsonOf)).toEqual([{ answered: true }]));
   });
 
-  it("a row that comes back after the next call began stays with the earlier call", async () => {
+  it("a row that comes back after the next call began is applied to its own call, never to the current one", async () => {
     await ready();
     const rows = [gate(), gate()];
     fakes.http.reply(
@@ -419,15 +468,38 @@ describe("an outgoing call", () => {
       () => rows[0]!.wait.then(() => ({ status: 200, body: { id: 50 } })),
       () => rows[1]!.wait.then(() => ({ status: 200, body: { id: 51 } })),
     );
+    fakes.http.always("PATCH", "/api/phone/calls/50", { status: 200, body: {} });
+    fakes.http.always("PATCH", "/api/phone/calls/51", { status: 200, body: {} });
     const first = await outgoing("0771234567");
-    first.fail();
-    await outgoing("0719876543");
+    first.accept();
+    first.remoteEnd();
+    // Its end waits for its row.
+    expect(endedCalls).toEqual([]);
+    const second = await outgoing("0719876543");
     await vi.waitFor(() => expect(sent("/api/phone/calls/open")).toHaveLength(2));
     rows[0]!.open();
-    await settle();
+    await vi.waitFor(() => expect(endedCalls).toHaveLength(1));
+    expect(endedCalls[0]).toEqual({ number: "0771234567", answered: true, callId: 50, sipId: first.id });
+    expect(sent("/api/phone/calls/50", "PATCH").map(jsonOf)).toEqual([{ answered: true }]);
     expect(service.callLogId).toBeNull();
+    expect(await service._patch({ notes: "x" })).toBe(false);
+    second.accept();
     rows[1]!.open();
     await vi.waitFor(() => expect(service.callLogId).toBe(51));
+    await vi.waitFor(() => expect(sent("/api/phone/calls/51", "PATCH").map(jsonOf)).toEqual([{ answered: true }]));
+    expect(sent("/api/phone/calls/50", "PATCH")).toHaveLength(1);
+  });
+
+  it("an end whose row never comes is told without one after 10 seconds", async () => {
+    vi.useFakeTimers();
+    await ready();
+    fakes.http.reply("POST", "/api/phone/calls/open", () => new Promise(() => undefined));
+    const call = await outgoing("0771234567");
+    call.fail();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(endedCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(endedCalls).toEqual([{ number: "0771234567", answered: false, callId: null, sipId: call.id }]);
   });
 
   it("a failed or ended report of a call that is not the current one changes nothing and tells nobody", async () => {
@@ -556,7 +628,9 @@ describe("an incoming call", () => {
     const id = service.callKitId!;
     call.remoteEnd();
     expect(fakes.callScreen.ended).toEqual([id]);
-    expect(endedCalls[0]).toMatchObject({ number: "0771234567", answered: false });
+    // The end waits for the answer to the call's row (here none).
+    await settle();
+    expect(endedCalls[0]).toMatchObject({ number: "0771234567", answered: false, callId: null });
   });
 
   it("a refused microphone declines the call and says why on the call screen", async () => {

@@ -8,7 +8,7 @@ import { t } from "../shared/i18n";
 import { asText, type ReplyMap } from "../shared/reply";
 import { Broadcast, dialFinish, dialNext, type EndedCall } from "./auto_dial_hooks";
 import type { CallLine } from "./call_line";
-import { CallLog } from "./call_log";
+import { CallLog, type LoggedCall } from "./call_log";
 import { ClickToDial } from "./click_to_dial";
 import { incomingCallSettings } from "./incoming_ring";
 import { PhoneLine } from "./phone_line";
@@ -23,6 +23,9 @@ export { MIC_REFUSED_TEXT } from "./phone_line";
 export function dialable(text: string): string {
   return text.replace(/[^0-9+*#]/g, "").replace(/^\+/, "");
 }
+
+/** How long the end of a call waits for its call-log row before it is told without one. */
+const ROW_WAIT_MS = 10_000;
 
 /**
  * The company phone: the softphone account of the signed-in user, the SIP agent that
@@ -54,6 +57,8 @@ export class PhoneService extends PhoneLine implements SipListener {
   readonly ended = new Broadcast<EndedCall>();
 
   private readonly _log = new CallLog(this);
+  /** The call-log row of the current or last call. */
+  private _logged: LoggedCall | null = null;
   private readonly _poll = new ClickToDial(this);
   private _listening = false;
   /** The running start; a second one waits for it. */
@@ -64,6 +69,12 @@ export class PhoneService extends PhoneLine implements SipListener {
   private _agentSession = -1;
   /** The time in the last incoming-screen id: two ringings never share one. */
   private _lastRingAt = 0;
+  /** The agent is being started: its reports count already. */
+  private _agentStarting = false;
+  /** A stop that waits for the call in progress to end; resolves once the agent stopped. */
+  private _stopAfterCall: { done: Promise<void>; stop: () => void } | null = null;
+  /** The call screen comes back once more if a sign-out closes it while its call goes on. */
+  private _keepScreen = false;
 
   constructor(private readonly _callScreen: (line: CallLine) => Screen) {
     super();
@@ -123,12 +134,18 @@ export class PhoneService extends PhoneLine implements SipListener {
       platform.sip.addListener(this);
       this._listening = true;
     }
+    // The agent still carries the call of a session that signed out: it stops once that call ends.
+    if (this._stopAfterCall) await this._stopAfterCall.done;
+    if (session !== this._session) return;
     this._agentSession = session;
+    this._agentStarting = true;
     try {
       await platform.sip.start(read.settings);
     } catch {
       if (session === this._session) this.notifyListeners();
       return;
+    } finally {
+      this._agentStarting = false;
     }
     if (session !== this._session) {
       // Signed out while the agent started: it must not stay registered.
@@ -144,7 +161,11 @@ export class PhoneService extends PhoneLine implements SipListener {
     this.notifyListeners();
   }
 
-  /** Cancels the tick, stops the agent and forgets the account; a call in progress is left alone. */
+  /**
+   * Cancels the tick, stops the agent and forgets the account (sign-out). A call in
+   * progress is left alone: stopping the agent would end it, so the agent stops once
+   * that call has ended, and the call keeps its screen.
+   */
   async stop(): Promise<void> {
     this._session++;
     this._starting = null;
@@ -154,8 +175,27 @@ export class PhoneService extends PhoneLine implements SipListener {
     this.softphone = null;
     this.message = null;
     this.registration = null;
-    if (wasStarted) await platform.sip.stop().catch(() => undefined);
+    if (wasStarted && this.call !== null) {
+      this._deferStop();
+    } else if (wasStarted) {
+      await platform.sip.stop().catch(() => undefined);
+    }
     this.notifyListeners();
+  }
+
+  private _deferStop(): void {
+    if (!this._stopAfterCall) {
+      let stopped!: () => void;
+      const done = new Promise<void>((resolve) => (stopped = resolve));
+      const stop = () => {
+        this._stopAfterCall = null;
+        void platform.sip.stop().catch(() => undefined).then(stopped);
+      };
+      this._stopAfterCall = { done, stop };
+    }
+    // A sign-out closes every screen over the home screen; the call's own comes back once.
+    this._keepScreen = true;
+    this.openCallScreen();
   }
 
   // ---- calls ------------------------------------------------------------------
@@ -182,7 +222,7 @@ export class PhoneService extends PhoneLine implements SipListener {
 
   registrationStateChanged(state: SipRegistrationState): void {
     // A stopped agent's last words do not count.
-    if (!this.started && this._starting === null) return;
+    if (!this.started && !this._agentStarting) return;
     this.registration = state;
     this.notifyListeners();
   }
@@ -219,9 +259,9 @@ export class PhoneService extends PhoneLine implements SipListener {
       return;
     }
     this.takeCall(call);
-    const seq = this.callSeq;
-    void this._openRow(seq, this.number, incoming ? "in" : "out");
-    void this._lookup(seq, this.number);
+    const logged = this._log.open(this.number, incoming ? "in" : "out", (row) => this._row(row));
+    this._logged = logged;
+    void this._lookup(this.callSeq, this.number);
     if (incoming) this._ring(call);
     else this.openCallScreen();
     this.notifyListeners();
@@ -230,15 +270,23 @@ export class PhoneService extends PhoneLine implements SipListener {
   private _answered(): void {
     this.answeredAt = new Date();
     if (this.callKitId !== null) void platform.callScreen.setConnected(this.callKitId).catch(() => undefined);
-    if (this.callLogId !== null) void this._patch({ answered: true });
+    this._logged?.answered();
     this.openCallScreen();
   }
 
   private _ended(call: SipCall): void {
     if (this.callKitId !== null) void platform.callScreen.endCall(this.callKitId).catch(() => undefined);
     this.callKitId = null;
-    this.ended.add({ number: this.number, answered: this.answeredAt !== null, callId: this.callLogId, sipId: call.id });
+    // The end is told with the call's own row: one still on its way is waited for a while.
+    const logged = this._logged;
+    const number = this.number;
+    const answered = this.answeredAt !== null;
+    const tell = () => this.ended.add({ number, answered, callId: logged?.id ?? null, sipId: call.id });
+    if (logged?.pending) void logged.settledWithin(ROW_WAIT_MS).then(tell);
+    else tell();
     this.dropCall();
+    this._keepScreen = false;
+    this._stopAfterCall?.stop();
   }
 
   /** The phone's own incoming-call screen rings. */
@@ -272,19 +320,23 @@ export class PhoneService extends PhoneLine implements SipListener {
     const navigator = phoneNavKey.current;
     if (!navigator || this.screenOpen) return;
     this.screenOpen = true;
+    this.notifyListeners();
     void navigator.push(this._callScreen(this)).then(() => {
       this.screenOpen = false;
+      this.notifyListeners();
+      if (this._keepScreen && this.call !== null) {
+        this._keepScreen = false;
+        this.openCallScreen();
+      }
     });
   }
 
   // ---- the call log and the lookup -------------------------------------------
 
-  private async _openRow(seq: number, number: string, direction: "in" | "out"): Promise<void> {
-    const row = await this._log.open(number, direction);
-    // A row that comes back after the next call began belongs to the earlier call.
-    if (row === null || seq !== this.callSeq) return;
-    this.callLogId = row;
-    if (this.answeredAt !== null) void this._patch({ answered: true });
+  /** A call got its row; shown only while that call is the current or last one. */
+  private _row(row: LoggedCall): void {
+    if (row !== this._logged) return;
+    this.callLogId = row.id;
     this.notifyListeners();
   }
 

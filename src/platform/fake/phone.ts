@@ -107,6 +107,11 @@ export class FakeSipCall implements SipCall {
     this._end("failed");
   }
 
+  /** @internal The agent stopped: an answered call ends, a ringing or dialling one fails. */
+  agentStopped(): void {
+    this._end(this.answered ? "ended" : "failed");
+  }
+
   private _end(state: "ended" | "failed"): void {
     if (this.over) return;
     this.over = true;
@@ -151,16 +156,20 @@ export class FakeSipUserAgent implements SipUserAgent {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
+  /** Like the browser's agent, a start first stops the agent already running, which ends its calls. */
   async start(settings: SipSettings): Promise<void> {
     this.starts.push(settings);
+    if (this.running) for (const call of this.calls) call.agentStopped();
     if (this.startGate) await this.startGate;
     if (this.startError) throw this.startError;
     this.running = true;
   }
 
+  /** Like the SIP library's stop, it ends every call still going on, each reported as it ends. */
   async stop(): Promise<void> {
     this.stops++;
     this.running = false;
+    for (const call of this.calls) call.agentStopped();
   }
 
   call(target: string): SipCall | null {
