@@ -1,3 +1,4 @@
+import type { SipFailure } from "../platform/sip_user_agent";
 import { ChildState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
 import { asInt, asMap, asText, type ReplyMap } from "../shared/reply";
@@ -15,6 +16,25 @@ export const WAITS: readonly (readonly [seconds: number, label: string])[] = [
 const BUSY_RETRY_S = 5;
 const NOT_STARTED_RETRY_S = 10;
 const FETCH_RETRY_S = 30;
+
+/** A list is for calls that reach people: it does not run while the phone cannot call. */
+export const OFFLINE_TEXT = "The phone is offline. Start again once it is online.";
+export const MIC_STOPPED_TEXT = "Stopped: the microphone is not allowed.";
+export const NOT_THROUGH_TEXT = "Stopped: the call did not go through.";
+
+/** Why the run stops when its call failed before it rang; null when that failure is the far end's and the list goes on. */
+function stopsTheRun(failure: SipFailure | null): string | null {
+  switch (failure) {
+    case "connection":
+      return OFFLINE_TEXT;
+    case "microphone":
+      return MIC_STOPPED_TEXT;
+    case "refused":
+      return NOT_THROUGH_TEXT;
+    default:
+      return null;
+  }
+}
 
 /**
  * The Auto dial tab: works through the server's call list for the user, one entry
@@ -60,19 +80,28 @@ export class _AutoDialState extends ChildState {
     return asText(this.entry?.script) ?? "";
   }
 
+  /** Starts working through the list (Next says so when the phone is offline). */
   start(): void {
     this.setState(() => (this.running = true));
     void this.next();
   }
 
   stop(): void {
+    this._halt(t("Stopped."));
+  }
+
+  /** Ends the run with `status`; a number still being fetched is not dialled. */
+  private _halt(status: string): void {
     this._cancel();
-    // A number still being fetched is not dialled after Stop.
     this._next++;
     this.setState(() => {
       this.running = false;
-      this.status = t("Stopped.");
+      this.status = status;
     });
+  }
+
+  private get _online(): boolean {
+    return this.service.registration === "registered";
   }
 
   callNow(): void {
@@ -89,6 +118,10 @@ export class _AutoDialState extends ChildState {
     if (!this.running) return;
     if (this.service.call !== null) {
       this._count(BUSY_RETRY_S);
+      return;
+    }
+    if (!this._online) {
+      this._halt(t(OFFLINE_TEXT));
       return;
     }
     const run = ++this._next;
@@ -118,12 +151,13 @@ export class _AutoDialState extends ChildState {
     });
     if (!called) return;
     this._early = [];
-    const placed = await this.service.dialCall(asText(called.phone) ?? "");
+    const attempt = await this.service.dialCall(asText(called.phone) ?? "");
     const early = this._early;
     this._early = null;
     if (!this.mounted || this.entry !== called) return;
-    if (placed !== null) {
+    if ("placed" in attempt) {
       // Only this call's end reports the entry.
+      const placed = attempt.placed;
       this._entryCall = placed;
       const over = early.find((event) => event.sipId === placed);
       if (over) await this._ended(over);
@@ -131,7 +165,11 @@ export class _AutoDialState extends ChildState {
     }
     // Nothing to report for an entry that was never called.
     this.setState(() => (this.entry = null));
-    if (this._current(run) && this.running) this._count(NOT_STARTED_RETRY_S);
+    if (!this._current(run) || !this.running) return;
+    // The phone cannot call: going on would hand out the list without reaching anybody.
+    if (attempt.refused === "offline") this._halt(t(OFFLINE_TEXT));
+    else if (attempt.refused === "microphone") this._halt(t(MIC_STOPPED_TEXT));
+    else this._count(attempt.refused === "busy" ? BUSY_RETRY_S : NOT_STARTED_RETRY_S);
   }
 
   /** Whether Next number `run` is still the one that counts. */
@@ -149,6 +187,9 @@ export class _AutoDialState extends ChildState {
         this.entry = null;
         this._entryCall = null;
       });
+      // A call that failed before it rang, for a reason of this phone's, ends the run with it.
+      const reason = event.answered || event.rang ? null : stopsTheRun(event.failure);
+      if (reason !== null && this.running) this._halt(reason);
       const run = this._next;
       let remaining: number | null;
       try {
@@ -178,6 +219,10 @@ export class _AutoDialState extends ChildState {
     }
     if (this.service.call !== null) {
       this.setState(() => (this.status = t("Waiting: a call is in progress")));
+      return;
+    }
+    if (!this._online) {
+      this._halt(t(OFFLINE_TEXT));
       return;
     }
     this.setState(() => {

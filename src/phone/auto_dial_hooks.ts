@@ -1,3 +1,4 @@
+import type { SipFailure } from "../platform/sip_user_agent";
 import { jsonHeaders, segment } from "../shared/api";
 import { exchange, Policy } from "../shared/exchange";
 import { asInt, type ReplyMap } from "../shared/reply";
@@ -13,7 +14,17 @@ export interface EndedCall {
   readonly callId: number | null;
   /** The agent's id of the call, so that a dialler can tell its own call from others. */
   readonly sipId: string;
+  /** The far end rang (or answered): the call reached its phone. */
+  readonly rang: boolean;
+  /** Why it failed before the answer; null for a call that did not fail. */
+  readonly failure: SipFailure | null;
 }
+
+/** Why a dial placed no call: nothing to dial, no registration (or no link), a call in progress, the microphone refused. */
+export type DialRefusal = "nothing" | "offline" | "busy" | "microphone";
+
+/** What a dial did: the agent's id of the call it placed, or why it placed none. */
+export type DialAttempt = { readonly placed: string } | { readonly refused: DialRefusal };
 
 /** Tells every listener of each event; a listener added later hears only later events. */
 export class Broadcast<T> {

@@ -31,7 +31,7 @@ export function NotesForm({ form }: { form: _NotesFormState }): ReactNode {
               key={`${i}-${text}`}
               disableGutters
               secondaryAction={
-                <IconButton edge="end" aria-label={`Remove ${text}`} onClick={() => form.removeRequest(i)}>
+                <IconButton edge="end" aria-label={t("Remove {item}", { item: text })} onClick={() => form.removeRequest(i)}>
                   <Close />
                 </IconButton>
               }
@@ -57,7 +57,7 @@ export function NotesForm({ form }: { form: _NotesFormState }): ReactNode {
           value={request}
           onChange={(e) => setRequest(e.target.value)}
         />
-        <IconButton type="submit" aria-label="Add" color="primary">
+        <IconButton type="submit" aria-label={t("Add")} color="primary">
           <Add />
         </IconButton>
       </Box>

@@ -44,6 +44,8 @@ export abstract class PhoneLine extends Listenable implements CallLine {
   recordingBusy = false;
   /** Grows with each call this phone takes on; a call screen left open moves to the new call. */
   callSeq = 0;
+  /** The far end of the current or last call rang or answered. */
+  rang = false;
 
   /** The account's SIP domain; every target is "sip:" + digits + "@" + host. */
   abstract get host(): string;
@@ -66,6 +68,7 @@ export abstract class PhoneLine extends Listenable implements CallLine {
     this.warm = false;
     this.recordingPaused = false;
     this.problem = null;
+    this.rang = false;
     this.callSeq++;
   }
 

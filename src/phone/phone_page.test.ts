@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, type Fakes } from "../platform/fake";
+import { installFakePlatform, type Fakes, type FakeSipCall } from "../platform/fake";
 import type { HttpRequest } from "../platform/http";
 import { phoneNavKey } from "../toolkit/navigator";
 import { settle, TestHost } from "../toolkit/test_host";
@@ -321,9 +321,8 @@ describe("the Auto dial tab", () => {
 
   it("reports only the call its own dial started; a dial that does not start clears the entry", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: { ...ENTRY, phone: "none given" } } });
     const dial = await tab();
-    fakes.audioRecorder.permission = "denied";
     dial.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(dial.entry).toBeNull();
@@ -409,8 +408,7 @@ describe("the Auto dial tab", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 0, entry: null } });
     const dial = await tab();
-    const other = await services.phone.dialCall("1002");
-    expect(other).not.toBeNull();
+    expect(await services.phone.dialCall("1002")).toHaveProperty("placed");
     dial.start();
     expect(dial.secondsLeft).toBe(5);
     fakes.sip.last.remoteEnd();
@@ -441,6 +439,109 @@ describe("the Auto dial tab", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(dial.status).toBe("Calling Kamala 0719876543");
     expect(dial.remaining).toBe(1);
+  });
+
+  it("Start while the phone is offline says so and fetches nothing", async () => {
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    const state = await open();
+    state.selectTab("autoDial");
+    const dial = state.content as _AutoDialState;
+    dial.start();
+    await settle();
+    expect([dial.running, dial.status]).toEqual([false, "The phone is offline. Start again once it is online."]);
+    fakes.sip.register("registrationFailed");
+    dial.start();
+    await settle();
+    expect(dial.running).toBe(false);
+    expect(fakes.http.sent("/api/phone/dialer/next")).toHaveLength(0);
+  });
+
+  it("a phone that goes offline during the wait stops the run there, before the next number", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    fakes.http.always("POST", "/api/phone/dialer/9101/finish", { status: 200, body: { remaining: 1 } });
+    const dial = await tab();
+    dial.setWait(30);
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.sip.last.accept();
+    fakes.sip.last.remoteEnd();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(dial.status).toBe("Next call in 27 s");
+    fakes.sip.register("unregistered");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([dial.running, dial.status]).toEqual([false, "The phone is offline. Start again once it is online."]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fakes.http.sent("/api/phone/dialer/next")).toHaveLength(1);
+    // Started again and offline at once: Call now fetches no number either.
+    fakes.sip.register();
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.sip.last.accept();
+    fakes.sip.last.remoteEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.sip.register("unregistered");
+    dial.callNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([dial.running, dial.status]).toEqual([false, "The phone is offline. Start again once it is online."]);
+    expect(fakes.http.sent("/api/phone/dialer/next")).toHaveLength(2);
+  });
+
+  it.each([
+    { name: "refused by the phone system", play: (c: FakeSipCall) => c.fail("refused"), status: "Stopped: the call did not go through." },
+    { name: "lost its connection", play: (c: FakeSipCall) => c.fail("connection"), status: "The phone is offline. Start again once it is online." },
+    { name: "had no microphone", play: (c: FakeSipCall) => c.fail("microphone"), status: "Stopped: the microphone is not allowed." },
+  ])("a call that $name before it rang is reported, and the run stops with the reason", async ({ play, status }) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    fakes.http.always("POST", "/api/phone/dialer/9101/finish", { status: 200, body: { remaining: 1 } });
+    const dial = await tab();
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    play(fakes.sip.last);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([dial.running, dial.status, dial.remaining]).toEqual([false, status, 1]);
+    expect(finishes().map(jsonOf)).toEqual([{ outcome: "unreached", call_id: null }]);
+    expect(fakes.http.sent("/api/phone/dialer/next")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "rang and was not answered", play: (c: FakeSipCall) => (c.ring(), c.fail("refused")) },
+    { name: "was busy", play: (c: FakeSipCall) => c.fail("busy") },
+    { name: "could not reach the far end", play: (c: FakeSipCall) => c.fail("unreachable") },
+  ])("a call that $name goes on to the next after the wait", async ({ play }) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    fakes.http.always("POST", "/api/phone/dialer/9101/finish", { status: 200, body: { remaining: 1 } });
+    const dial = await tab();
+    dial.start();
+    await vi.advanceTimersByTimeAsync(0);
+    play(fakes.sip.last);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([dial.running, dial.status]).toEqual([true, "Next call in 59 s"]);
+  });
+
+  it("a phone that goes offline while the number is fetched stops the run at the dial", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fakes.http.reply("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY }, delayMs: 20 });
+    const dial = await tab();
+    dial.start();
+    fakes.sip.register("unregistered");
+    await vi.waitFor(() => expect(dial.status).not.toBe("Getting the next number…"));
+    expect([dial.running, dial.status, dial.entry]).toEqual([false, "The phone is offline. Start again once it is online.", null]);
+    expect(fakes.sip.dialled).toEqual([]);
+  });
+
+  it("a refused microphone stops the run at the dial, with nothing reported", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fakes.http.always("POST", "/api/phone/dialer/next", { status: 200, body: { remaining: 2, entry: ENTRY } });
+    const dial = await tab();
+    fakes.audioRecorder.permission = "denied";
+    dial.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([dial.running, dial.status, dial.entry]).toEqual([false, "Stopped: the microphone is not allowed.", null]);
+    expect(finishes()).toHaveLength(0);
+    expect(fakes.http.sent("/api/phone/dialer/next")).toHaveLength(1);
   });
 
   it("another tab ends the run: no report, no more fetching, idle when shown again", async () => {

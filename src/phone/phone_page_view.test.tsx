@@ -4,6 +4,8 @@ import { installFakePlatform, type Fakes } from "../platform/fake";
 import { phoneNavKey } from "../toolkit/navigator";
 import { renderScreen } from "../test/render";
 import { services } from "../shared/services";
+import { appLang, loadTables } from "../shared/i18n";
+import { CallNotesPage } from "./call_notes";
 import { PhonePage, type _PhonePageState } from "./phone_page";
 import "./phone_page_view";
 import "./call_notes_view";
@@ -160,6 +162,48 @@ describe("the phone screen view", { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByRole("button", { name: "Back to the call" }));
     await screen.findByTestId("call-status");
     expect(services.phone.screenOpen).toBe(true);
+  });
+
+  it.each([
+    {
+      lang: "si" as const,
+      backspace: "අන්තිම අකුර මකන්න",
+      back: "ඇමතුමට ආපසු යන්න",
+      add: "එක් කරන්න",
+      remove: "CX1234 ඉවත් කරන්න",
+      noServer: "ඔබගේ ආයතන දුරකථනයට තවම සේවාදායක ලිපිනයක් නැත. එය සකසා දෙන ලෙස කාර්යාලයෙන් ඉල්ලන්න.",
+    },
+    {
+      lang: "ta" as const,
+      backspace: "கடைசி எழுத்தை நீக்கவும்",
+      back: "அழைப்புக்குத் திரும்பவும்",
+      add: "சேர்க்கவும்",
+      remove: "CX1234 ஐ அகற்றவும்",
+      noServer: "உங்கள் நிறுவனத் தொலைபேசிக்கு இன்னும் சர்வர் முகவரி இல்லை. அதை அமைத்துத் தருமாறு அலுவலகத்திடம் கேளுங்கள்.",
+    },
+  ])("the phone's own labels and notices in $lang", async ({ lang, backspace, back, add, remove, noServer }) => {
+    await loadTables();
+    appLang.value = lang;
+    try {
+      fakes.http.reply("GET", "/api/phone/softphone", { status: 200, body: { softphone: ACCOUNT } });
+      const { app, unmount } = renderScreen<_PhonePageState>(new PhonePage({ Authorization: "Bearer t" }));
+      phoneNavKey.current = app.navigator;
+      expect(await screen.findByRole("button", { name: backspace })).toBeInTheDocument();
+      act(() => fakes.sip.register());
+      await act(async () => void (await services.phone.dial("1002")));
+      await act(async () => void (await app.navigator.back()));
+      expect(screen.getByRole("button", { name: back })).toBeInTheDocument();
+      void app.navigator.push(new CallNotesPage(41, "Sunil", { id: 41, requests: ["CX1234"] }));
+      expect(await screen.findByRole("button", { name: remove })).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: add })).toBeInTheDocument();
+      unmount();
+      await services.phone.stop();
+      fakes.http.reply("GET", "/api/phone/softphone", { status: 200, body: { softphone: { ...ACCOUNT, ws: "" } } });
+      renderScreen<_PhonePageState>(new PhonePage({ Authorization: "Bearer t" }));
+      expect(await screen.findByText(noServer)).toBeInTheDocument();
+    } finally {
+      appLang.value = "en";
+    }
   });
 
   it("a call left by back can be gone back to", async () => {

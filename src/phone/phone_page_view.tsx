@@ -134,7 +134,7 @@ function Keypad({ keypad }: { keypad: _KeypadState }): ReactNode {
         <Button variant="contained" size="large" startIcon={<Phone />} onClick={() => void keypad.call()} sx={{ flex: 1, bgcolor: GREEN, "&:hover": { bgcolor: "#15803d" } }}>
           {t("Call")}
         </Button>
-        <IconButton aria-label="Backspace" onClick={() => keypad.backspace()}>
+        <IconButton aria-label={t("Backspace")} onClick={() => keypad.backspace()}>
           <Backspace />
         </IconButton>
       </Box>

@@ -219,7 +219,7 @@ describe("stop", () => {
     call.remoteEnd();
     await settle();
     expect([fakes.sip.stops, fakes.sip.running]).toEqual([1, false]);
-    expect(endedCalls).toEqual([{ number: "1002", answered: true, callId: null, sipId: call.id }]);
+    expect(endedCalls).toEqual([{ number: "1002", answered: true, callId: null, sipId: call.id, rang: true, failure: null }]);
   });
 
   it("without a call, sign-out stops the agent at once", async () => {
@@ -382,18 +382,19 @@ describe("dial", () => {
   });
 
   it.each([
-    { name: "nothing dialable", text: "call me", setup: () => undefined, asks: false },
-    { name: "not registered", text: "1002", setup: () => fakes.sip.register("unregistered"), asks: false },
-    { name: "a call in progress", text: "1002", setup: () => void service.dial("1003"), asks: false },
-    { name: "the microphone refused", text: "1002", setup: () => (fakes.audioRecorder.permission = "denied"), asks: true },
-    { name: "the agent not connected", text: "1002", setup: () => (fakes.sip.connected = false), asks: true },
-  ])("answers false with $name", async ({ text, setup, asks }) => {
+    { name: "nothing dialable", text: "call me", setup: () => undefined, asks: false, why: "nothing" },
+    { name: "not registered", text: "1002", setup: () => fakes.sip.register("unregistered"), asks: false, why: "offline" },
+    { name: "a call in progress", text: "1002", setup: () => void service.dial("1003"), asks: false, why: "busy" },
+    { name: "the microphone refused", text: "1002", setup: () => (fakes.audioRecorder.permission = "denied"), asks: true, why: "microphone" },
+    { name: "the agent not connected", text: "1002", setup: () => (fakes.sip.connected = false), asks: true, why: "offline" },
+  ])("answers false with $name, and says why", async ({ text, setup, asks, why }) => {
     await ready();
     setup();
     await settle();
     const before = fakes.sip.dialled.length;
     const askedBefore = fakes.audioRecorder.requests;
     expect(await service.dial(text)).toBe(false);
+    expect(await service.dialCall(text)).toEqual({ refused: why });
     expect(fakes.sip.dialled).toHaveLength(before);
     expect(fakes.audioRecorder.requests > askedBefore).toBe(asks);
   });
@@ -426,7 +427,7 @@ describe("an outgoing call", () => {
     await service.toggleSpeaker();
     expect(fakes.sip.speaker).toBe(true);
     call.remoteEnd();
-    expect(endedCalls).toEqual([{ number: "0771234567", answered: true, callId: 41, sipId: call.id }]);
+    expect(endedCalls).toEqual([{ number: "0771234567", answered: true, callId: 41, sipId: call.id, rang: true, failure: null }]);
     expect(service.call).toBeNull();
     expect(service.speaker).toBe(false);
     expect(fakes.sip.speaker).toBe(false);
@@ -479,7 +480,7 @@ describe("an outgoing call", () => {
     await vi.waitFor(() => expect(sent("/api/phone/calls/open")).toHaveLength(2));
     rows[0]!.open();
     await vi.waitFor(() => expect(endedCalls).toHaveLength(1));
-    expect(endedCalls[0]).toEqual({ number: "0771234567", answered: true, callId: 50, sipId: first.id });
+    expect(endedCalls[0]).toEqual({ number: "0771234567", answered: true, callId: 50, sipId: first.id, rang: true, failure: null });
     expect(sent("/api/phone/calls/50", "PATCH").map(jsonOf)).toEqual([{ answered: true }]);
     expect(service.callLogId).toBeNull();
     expect(await service._patch({ notes: "x" })).toBe(false);
@@ -495,11 +496,22 @@ describe("an outgoing call", () => {
     await ready();
     fakes.http.reply("POST", "/api/phone/calls/open", () => new Promise(() => undefined));
     const call = await outgoing("0771234567");
-    call.fail();
+    call.ring();
+    call.fail("busy");
     await vi.advanceTimersByTimeAsync(9_999);
     expect(endedCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(endedCalls).toEqual([{ number: "0771234567", answered: false, callId: null, sipId: call.id }]);
+    expect(endedCalls).toEqual([{ number: "0771234567", answered: false, callId: null, sipId: call.id, rang: true, failure: "busy" }]);
+  });
+
+  it.each([
+    { name: "rang, then busy", play: (c: FakeSipCall) => (c.ring(), c.fail("busy")), want: { answered: false, rang: true, failure: "busy" } },
+    { name: "refused before it rang", play: (c: FakeSipCall) => c.fail("refused"), want: { answered: false, rang: false, failure: "refused" } },
+    { name: "answered", play: (c: FakeSipCall) => (c.accept(), c.remoteEnd()), want: { answered: true, rang: true, failure: null } },
+  ])("the end of a call says whether it rang and why it failed: $name", async ({ play, want }) => {
+    await ready();
+    play(await outgoing("1002"));
+    expect(endedCalls[0]).toMatchObject(want);
   });
 
   it("a failed or ended report of a call that is not the current one changes nothing and tells nobody", async () => {
@@ -687,17 +699,38 @@ describe("call controls", () => {
 
   it("held follows what the far end took, not the tap", async () => {
     const call = await answered();
-    call.holdAnswer = false;
-    await service.toggleHold();
-    expect(service.held).toBe(false);
-    call.holdAnswer = true;
     const holding = service.toggleHold();
     expect(service.holding).toBe(true);
     await holding;
-    expect(service.held).toBe(true);
+    expect([service.held, service.holding]).toEqual([true, false]);
     await service.toggleHold();
     expect(service.held).toBe(false);
-    expect(call.actions).toEqual(["hold", "hold", "unhold"]);
+    expect(call.actions).toEqual(["hold", "unhold"]);
+  });
+
+  it.each([
+    { name: "a hold", held: false },
+    { name: "a resume", held: true },
+  ])("$name that the far end refuses keeps the call, held as it was", async ({ held }) => {
+    const call = await answered();
+    if (held) await service.toggleHold();
+    call.holdAnswer = "refused";
+    await service.toggleHold();
+    expect([service.held, service.holding, service.call]).toEqual([held, false, call]);
+    expect(endedCalls).toEqual([]);
+    // Taken the next time, it shows.
+    call.holdAnswer = "took";
+    await service.toggleHold();
+    expect(service.held).toBe(!held);
+  });
+
+  it("a hold whose offer is lost ends the call as the agent reports it; nothing waits on it", async () => {
+    const call = await answered();
+    call.holdAnswer = "lost";
+    await service.toggleHold();
+    expect([service.call, service.holding, service.held]).toEqual([null, false, false]);
+    expect(endedCalls).toEqual([{ number: "1002", answered: true, callId: null, sipId: call.id, rang: true, failure: null }]);
+    expect(call.actions).toEqual(["hold"]);
   });
 
   it("hold, recording, key tones and transfers wait for the answer", async () => {

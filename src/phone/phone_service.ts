@@ -6,7 +6,7 @@ import type { Screen } from "../toolkit/screen";
 import { exchange, Policy } from "../shared/exchange";
 import { t } from "../shared/i18n";
 import { asText, type ReplyMap } from "../shared/reply";
-import { Broadcast, dialFinish, dialNext, type EndedCall } from "./auto_dial_hooks";
+import { Broadcast, dialFinish, dialNext, type DialAttempt, type EndedCall } from "./auto_dial_hooks";
 import type { CallLine } from "./call_line";
 import { CallLog, type LoggedCall } from "./call_log";
 import { ClickToDial } from "./click_to_dial";
@@ -15,7 +15,7 @@ import { PhoneLine } from "./phone_line";
 import { changeAgentState, loadAgentStates, loadHistory, loadTeam, type AgentStates } from "./phone_lists";
 import { NO_SERVER_TEXT, readAccount } from "./softphone_account";
 
-export type { EndedCall } from "./auto_dial_hooks";
+export type { DialAttempt, DialRefusal, EndedCall } from "./auto_dial_hooks";
 export { NO_SERVER_TEXT } from "./softphone_account";
 export { MIC_REFUSED_TEXT } from "./phone_line";
 
@@ -202,20 +202,23 @@ export class PhoneService extends PhoneLine implements SipListener {
 
   /** Places a voice call to the dialable part of `text`; true when the agent placed it. */
   async dial(text: string): Promise<boolean> {
-    return (await this.dialCall(text)) !== null;
+    return "placed" in (await this.dialCall(text));
   }
 
-  /** As `dial`, answering the agent's id of the call it placed, or null. */
-  async dialCall(text: string): Promise<string | null> {
+  /** As `dial`, answering the agent's id of the call it placed, or why it placed none. */
+  async dialCall(text: string): Promise<DialAttempt> {
     const digits = dialable(text);
-    if (digits === "" || this.registration !== "registered" || this.call !== null) return null;
+    if (digits === "") return { refused: "nothing" };
+    if (this.registration !== "registered") return { refused: "offline" };
+    if (this.call !== null) return { refused: "busy" };
     const session = this._session;
-    if (!(await this.microphone())) return null;
+    if (!(await this.microphone())) return { refused: "microphone" };
     // The answer to the microphone question can come much later.
-    if (session !== this._session || this.registration !== "registered" || this.call !== null) return null;
+    if (session !== this._session || this.registration !== "registered") return { refused: "offline" };
+    if (this.call !== null) return { refused: "busy" };
     this.number = digits;
     const placed = platform.sip.call(`sip:${digits}@${this.host}`);
-    return placed?.id ?? null;
+    return placed ? { placed: placed.id } : { refused: "offline" };
   }
 
   // ---- what the agent reports -------------------------------------------------
@@ -233,8 +236,12 @@ export class PhoneService extends PhoneLine implements SipListener {
       case "callInitiation":
         this._begin(call);
         return;
+      case "progress":
+        if (current) this.rang = true;
+        break;
       case "accepted":
       case "confirmed":
+        if (current) this.rang = true;
         if (current && this.answeredAt === null) this._answered();
         break;
       case "failed":
@@ -279,9 +286,10 @@ export class PhoneService extends PhoneLine implements SipListener {
     this.callKitId = null;
     // The end is told with the call's own row: one still on its way is waited for a while.
     const logged = this._logged;
-    const number = this.number;
+    const { number, rang } = this;
     const answered = this.answeredAt !== null;
-    const tell = () => this.ended.add({ number, answered, callId: logged?.id ?? null, sipId: call.id });
+    const failure = call.failure;
+    const tell = () => this.ended.add({ number, answered, callId: logged?.id ?? null, sipId: call.id, rang, failure });
     if (logged?.pending) void logged.settledWithin(ROW_WAIT_MS).then(tell);
     else tell();
     this.dropCall();

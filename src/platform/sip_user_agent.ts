@@ -57,10 +57,21 @@ export interface SipSettings {
   readonly iceServers: readonly { readonly urls: string | readonly string[] }[];
 }
 
+/**
+ * Why a call failed before it was answered. The far end's side: "busy", "declined",
+ * "unreachable" (not registered, unknown, or no answer in time); this phone's own
+ * hang-up: "canceled"; this phone's trouble: "connection" (the SIP server did not
+ * answer, or the link broke), "microphone" (refused), "refused" (the phone system would
+ * not put the call through: not allowed, a bad address, no common sound format).
+ */
+export type SipFailure = "busy" | "declined" | "unreachable" | "canceled" | "connection" | "microphone" | "refused";
+
 /** One call of the agent. */
 export interface SipCall {
   /** Unique for the agent's life. */
   readonly id: string;
+  /** Why it failed, once it reported "failed"; null before, and for a call that did not fail. */
+  readonly failure: SipFailure | null;
   readonly direction: SipDirection;
   /** The user part of the far end's SIP address, or null when it has none. */
   readonly remoteUser: string | null;

@@ -260,6 +260,15 @@ export const generalKeys: readonly string[] = Object.freeze([
   "{field} is not a valid amount.",
   "The payment may already be recorded — check before you try again.",
   "The purchase may already be recorded — check before you try again.",
+  "The microphone is not allowed, so the call was declined.",
+  "Your company phone has no server address yet. Ask the office to set it up.",
+  "Back to the call",
+  "Backspace",
+  "Add",
+  "Remove {item}",
+  "The phone is offline. Start again once it is online.",
+  "Stopped: the microphone is not allowed.",
+  "Stopped: the call did not go through.",
 ]);
 
 /** Keys with a Sinhala entry only; in Tamil they fall through to the HR table or stay English. */
@@ -548,6 +557,15 @@ const si = frozenTable({
   "{field} is not a valid amount.": "{field} වලංගු මුදලක් නොවේ.",
   "The payment may already be recorded — check before you try again.": "ගෙවීම දැනටමත් සටහන් වී තිබිය හැක — නැවත උත්සාහ කිරීමට පෙර පරීක්ෂා කරන්න.",
   "The purchase may already be recorded — check before you try again.": "මිලදී ගැනීම දැනටමත් සටහන් වී තිබිය හැක — නැවත උත්සාහ කිරීමට පෙර පරීක්ෂා කරන්න.",
+  "The microphone is not allowed, so the call was declined.": "මයික්‍රොෆෝනයට අවසර නැති නිසා ඇමතුම ප්‍රතික්ෂේප කළා.",
+  "Your company phone has no server address yet. Ask the office to set it up.": "ඔබගේ ආයතන දුරකථනයට තවම සේවාදායක ලිපිනයක් නැත. එය සකසා දෙන ලෙස කාර්යාලයෙන් ඉල්ලන්න.",
+  "Back to the call": "ඇමතුමට ආපසු යන්න",
+  "Backspace": "අන්තිම අකුර මකන්න",
+  "Add": "එක් කරන්න",
+  "Remove {item}": "{item} ඉවත් කරන්න",
+  "The phone is offline. Start again once it is online.": "දුරකථනය නොබැඳියි. එය සබැඳි වූ පසු නැවත අරඹන්න.",
+  "Stopped: the microphone is not allowed.": "නතර කළා: මයික්‍රොෆෝනයට අවසර නැත.",
+  "Stopped: the call did not go through.": "නතර කළා: ඇමතුම සම්බන්ධ වූයේ නැත.",
 });
 
 const ta = frozenTable({
@@ -787,6 +805,15 @@ const ta = frozenTable({
   "{field} is not a valid amount.": "{field} சரியான தொகை அல்ல.",
   "The payment may already be recorded — check before you try again.": "கட்டணம் ஏற்கனவே பதிவு செய்யப்பட்டிருக்கலாம் — மீண்டும் முயலும் முன் சரிபார்க்கவும்.",
   "The purchase may already be recorded — check before you try again.": "கொள்முதல் ஏற்கனவே பதிவு செய்யப்பட்டிருக்கலாம் — மீண்டும் முயலும் முன் சரிபார்க்கவும்.",
+  "The microphone is not allowed, so the call was declined.": "மைக்ரோஃபோனுக்கு அனுமதி இல்லாததால் அழைப்பு நிராகரிக்கப்பட்டது.",
+  "Your company phone has no server address yet. Ask the office to set it up.": "உங்கள் நிறுவனத் தொலைபேசிக்கு இன்னும் சர்வர் முகவரி இல்லை. அதை அமைத்துத் தருமாறு அலுவலகத்திடம் கேளுங்கள்.",
+  "Back to the call": "அழைப்புக்குத் திரும்பவும்",
+  "Backspace": "கடைசி எழுத்தை நீக்கவும்",
+  "Add": "சேர்க்கவும்",
+  "Remove {item}": "{item} ஐ அகற்றவும்",
+  "The phone is offline. Start again once it is online.": "தொலைபேசி இணைப்பில் இல்லை. இணைப்பில் வந்ததும் மீண்டும் தொடங்கவும்.",
+  "Stopped: the microphone is not allowed.": "நிறுத்தப்பட்டது: மைக்ரோஃபோனுக்கு அனுமதி இல்லை.",
+  "Stopped: the call did not go through.": "நிறுத்தப்பட்டது: அழைப்பு இணைக்கப்படவில்லை.",
 });
 
 export const generalTable: {

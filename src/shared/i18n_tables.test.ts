@@ -71,7 +71,7 @@ describe("key lists", () => {
   });
 
   it("hold the expected number of entries", () => {
-    expect(generalKeys).toHaveLength(256);
+    expect(generalKeys).toHaveLength(265);
     expect(tamilMissingKeys).toHaveLength(20);
     expect(hrKeys).toHaveLength(190);
   });

@@ -4,6 +4,7 @@ import type {
   SipCall,
   SipCallState,
   SipDirection,
+  SipFailure,
   SipListener,
   SipRegistrationState,
   SipSettings,
@@ -26,12 +27,18 @@ export interface SentTones {
 export class FakeSipCall implements SipCall {
   readonly actions: string[] = [];
   readonly tones: SentTones[] = [];
-  /** What the next holds and resumes answer: true reports the state, false refuses. */
-  holdAnswer = true;
+  /**
+   * How the far end takes the next holds and resumes: "took" reports the new state;
+   * "refused" (it answered the new offer with an error) keeps the call as it was, as the
+   * browser's agent does; "lost" (no answer, or the dialog is gone) ends the call, as the
+   * SIP library does then. Only "took" answers true.
+   */
+  holdAnswer: "took" | "refused" | "lost" = "took";
   /** Key tones go out at once with this answer; null leaves each send open until `finish`. */
   dtmfAnswer: boolean | null = true;
   answered = false;
   over = false;
+  failure: SipFailure | null = null;
 
   constructor(
     private readonly _agent: FakeSipUserAgent,
@@ -49,7 +56,7 @@ export class FakeSipCall implements SipCall {
 
   hangup(statusCode?: number): void {
     this.actions.push(statusCode === undefined ? "hangup" : `hangup ${statusCode}`);
-    this._end(this.answered ? "ended" : "failed");
+    this._end(this.answered ? "ended" : "failed", this.direction === "incoming" ? "declined" : "canceled");
   }
 
   mute(): void {
@@ -60,19 +67,26 @@ export class FakeSipCall implements SipCall {
     this.actions.push("unmute");
   }
 
-  async hold(): Promise<boolean> {
-    this.actions.push("hold");
-    await Promise.resolve();
-    if (!this.holdAnswer || this.over) return false;
-    this._agent.emit(this, "hold");
-    return true;
+  hold(): Promise<boolean> {
+    return this._reoffer("hold");
   }
 
-  async unhold(): Promise<boolean> {
-    this.actions.push("unhold");
+  unhold(): Promise<boolean> {
+    return this._reoffer("unhold");
+  }
+
+  private async _reoffer(kind: "hold" | "unhold"): Promise<boolean> {
+    this.actions.push(kind);
+    // Like the library, only an answered call that is still up can send a new offer.
+    if (this.over || !this.answered) return false;
     await Promise.resolve();
-    if (!this.holdAnswer || this.over) return false;
-    this._agent.emit(this, "unhold");
+    if (this.over) return false;
+    if (this.holdAnswer === "lost") {
+      this._end("ended", "connection");
+      return false;
+    }
+    if (this.holdAnswer === "refused") return false;
+    this._agent.emit(this, kind);
     return true;
   }
 
@@ -97,24 +111,30 @@ export class FakeSipCall implements SipCall {
     this._agent.emit(this, "confirmed");
   }
 
-  /** The far end hung up. */
-  remoteEnd(): void {
-    this._end(this.answered ? "ended" : "failed");
+  /** The far end rang (an outgoing call's 180 Ringing). */
+  ring(): void {
+    if (!this.over && !this.answered) this._agent.emit(this, "progress");
   }
 
-  /** The call failed (busy, not found, no answer). */
-  fail(): void {
-    this._end("failed");
+  /** The far end hung up (before the answer: it gave up calling). */
+  remoteEnd(): void {
+    this._end(this.answered ? "ended" : "failed", "canceled");
+  }
+
+  /** The call failed before the answer, for `why` (by default the far end could not be reached). */
+  fail(why: SipFailure = "unreachable"): void {
+    this._end("failed", why);
   }
 
   /** @internal The agent stopped: an answered call ends, a ringing or dialling one fails. */
   agentStopped(): void {
-    this._end(this.answered ? "ended" : "failed");
+    this._end(this.answered ? "ended" : "failed", "canceled");
   }
 
-  private _end(state: "ended" | "failed"): void {
+  private _end(state: "ended" | "failed", why: SipFailure): void {
     if (this.over) return;
     this.over = true;
+    if (state === "failed") this.failure = why;
     this._agent.emit(this, state);
   }
 }

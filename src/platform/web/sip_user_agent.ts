@@ -1,5 +1,5 @@
 import type { DTMF_TRANSPORT } from "jssip/lib/Constants";
-import type { RTCSession, RTCSessionEventMap } from "jssip/lib/RTCSession";
+import type { EndEvent, RTCSession, RTCSessionEventMap, TerminateOptions } from "jssip/lib/RTCSession";
 import type { RTCSessionEvent, UA } from "jssip/lib/UA";
 import type {
   DtmfTiming,
@@ -7,6 +7,7 @@ import type {
   SipCallState,
   SipDirection,
   SipListener,
+  SipFailure,
   SipRegistrationState,
   SipSettings,
   SipUserAgent,
@@ -27,13 +28,58 @@ function loadJsSip(): Promise<JsSip> {
   return library;
 }
 
+/** What a refused re-offer leaves in the library's session, to be set back. */
+interface SessionInternals {
+  _localHold: boolean;
+  _setLocalMediaStatus(): void;
+}
+
+/**
+ * The far end refused a hold or resume: the call goes on as it was. The library has
+ * already marked it held (or not) and switched the microphone's track to match; both go
+ * back, so the sound flows as before. (Its unanswered offer needs nothing: the next one
+ * replaces it.)
+ */
+function keepAfterRefusal(inner: SessionInternals, wasHeld: boolean): void {
+  inner._localHold = wasHeld;
+  inner._setLocalMediaStatus();
+}
+
 const STOP_WAIT_MS = 2_000;
 /** A tone's send may take this long beyond the tones' own length before it counts as lost. */
 const DTMF_SLACK_MS = 3_000;
 
+/** What a failed call's cause (and the far end's status code) says of why it failed. */
+function failureOf(cause: string | undefined, status: number | undefined): SipFailure {
+  switch (cause) {
+    case "Busy":
+      return "busy";
+    case "Rejected":
+      // 603 Decline is the far end's; 403 Forbidden is the phone system's.
+      return status === 403 ? "refused" : "declined";
+    case "Unavailable":
+    case "Not Found":
+    case "No Answer":
+    case "Expires":
+    case "Redirected":
+      return "unreachable";
+    case "Canceled":
+      return "canceled";
+    case "Connection Error":
+    case "Request Timeout":
+    case "Dialog Error":
+      return "connection";
+    case "User Denied Media Access":
+      return "microphone";
+    default:
+      return "refused";
+  }
+}
+
 /** One call over JsSIP. */
 class JsSipCall implements SipCall {
   readonly id: string;
+  failure: SipFailure | null = null;
   readonly remoteUser: string | null;
   readonly remoteDisplayName: string | null;
   private _over = false;
@@ -105,23 +151,42 @@ class JsSipCall implements SipCall {
     return this._reoffer("unhold");
   }
 
-  /** A hold or resume counts once the far end answered its re-offer. */
+  /**
+   * A hold or resume counts once the far end answered its re-offer. When the far end
+   * refuses it, the library would end the call ("500 Hold Failed"); the call stays up
+   * instead, held or not as it was, and the answer is false.
+   */
   private _reoffer(kind: "hold" | "unhold"): Promise<boolean> {
     return new Promise((resolve) => {
+      const session = this.session;
+      const inner = session as unknown as SessionInternals;
+      const wasHeld = inner._localHold === true;
+      const refusal = kind === "hold" ? "Hold Failed" : "Unhold Failed";
       let settled = false;
       let stopWaiting = () => {};
       const finish = (took: boolean) => {
         if (settled) return;
         settled = true;
+        // Back to the library's own terminate.
+        delete (session as Partial<Pick<RTCSession, "terminate">>).terminate;
         stopWaiting();
         resolve(took);
         if (took) this._agent.report(this, kind);
+      };
+      const terminate = session.terminate;
+      session.terminate = (options?: TerminateOptions) => {
+        if (!settled && options?.status_code === 500 && options.reason_phrase === refusal) {
+          keepAfterRefusal(inner, wasHeld);
+          finish(false);
+          return;
+        }
+        terminate.call(session, options);
       };
       stopWaiting = this._whenOver(() => finish(false));
       let started = false;
       try {
         const done = () => finish(true);
-        started = kind === "hold" ? this.session.hold({}, done) : this.session.unhold({}, done);
+        started = kind === "hold" ? session.hold({}, done) : session.unhold({}, done);
       } catch {
         started = false;
       }
@@ -306,8 +371,12 @@ export class JsSipUserAgent implements SipUserAgent {
     on("confirmed", "confirmed");
     on("muted", "muted");
     on("unmuted", "unmuted");
-    const over = (state: "ended" | "failed") => () => {
+    const over = (state: "ended" | "failed") => (event?: EndEvent) => {
       if (call.over) return;
+      if (state === "failed") {
+        const message = event?.message as { status_code?: unknown } | null | undefined;
+        call.failure = failureOf(event?.cause, typeof message?.status_code === "number" ? message.status_code : undefined);
+      }
       call.markOver();
       this._calls.delete(session);
       // A call refused while another goes on must not silence that one.
