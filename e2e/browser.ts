@@ -209,3 +209,40 @@ export async function canvasJpeg(page: Page, color: string, width = 64, height =
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
 }
+
+/**
+ * Every preference the app keeps in the page's origin (its IndexedDB store), read
+ * directly; `{}` before the app's first start made the store.
+ */
+export function storedPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open("tarvel-prefs");
+        open.onerror = () => reject(open.error);
+        // Not made yet: nothing to read, and nothing made here in the app's place.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction("prefs").objectStore("prefs");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, string> = {};
+            keys.result.forEach((key, i) => (out[String(key)] = values.result[i] as string));
+            db.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }).catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === "AbortError") return {};
+        throw error;
+      }),
+  );
+}
+
+/** One stored preference of the app, or null. */
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  return (await storedPrefs(page))[key] ?? null;
+}

@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
+import { screenshot, signIn, storedPref, useBrowserApp, canvasJpeg } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const MANAGER = "manager@demo.tarvel.lk";
@@ -39,7 +39,7 @@ async function drawSignature(p: Page): Promise<void> {
   await p.mouse.up();
 }
 
-const scanQueue = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem("tarvel.parcel_scan_queue") ?? "[]") as unknown[]);
+const scanQueue = async (p: Page) => JSON.parse((await storedPref(p, "parcel_scan_queue")) ?? "[]") as unknown[];
 
 describe("the courier's delivery run and cash in the browser", () => {
   it("delivers with proof, records a failed attempt offline, settles the cash, and a manager confirms it", async () => {

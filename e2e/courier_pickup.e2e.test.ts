@@ -8,7 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { startFakePrinter, type FakePrinter } from "../standin/fake_printer";
 import { simulatedNetwork } from "../standin/print_bridge";
-import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
+import { screenshot, signIn, storedPref, useBrowserApp, canvasJpeg } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const PRINTER_ADDRESS = "192.168.1.88";
@@ -54,7 +54,7 @@ async function typeCode(p: Page, code: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
-const queued = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem("tarvel.parcel_scan_queue") ?? "[]") as { body: { waybill: string; event: string } }[]);
+const queued = async (p: Page) => JSON.parse((await storedPref(p, "parcel_scan_queue")) ?? "[]") as { body: { waybill: string; event: string } }[];
 
 describe("the courier's parcel flow in the browser", () => {
   it("books two parcels with photos, prints their labels, and scans them offline at the hub and onto a rider", async () => {

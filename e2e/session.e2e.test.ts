@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { answerLocationReminderLater, loginButton, screenshot, signIn, useBrowserApp } from "./browser";
+import { answerLocationReminderLater, loginButton, screenshot, signIn, storedPrefs, useBrowserApp } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 
@@ -32,9 +32,10 @@ function sharingLock(p: Page): Promise<{ held: number; waiting: number }> {
   });
 }
 
-/** Everything the page keeps where script can read it as text. */
-function plainStores(p: Page): Promise<string> {
-  return p.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookies: document.cookie }));
+/** Everything the page keeps where script can read it as text: the preferences too. */
+async function plainStores(p: Page): Promise<string> {
+  const prefs = await storedPrefs(p);
+  return p.evaluate((kept) => JSON.stringify({ prefs: kept, local: { ...localStorage }, session: { ...sessionStorage }, cookies: document.cookie }), prefs);
 }
 
 /** The secure store's record for "token": present, and sealed (its bytes are no readable text). */

@@ -4,8 +4,7 @@
 import { chromium } from "playwright-core";
 import { findChromium } from "./find_chromium.mjs";
 
-/** `extraArgs`: switches a test needs besides these (a fake microphone…). */
-export function launchChromium(extraArgs = []) {
+function chromiumArgs(extraArgs) {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -17,5 +16,18 @@ export function launchChromium(extraArgs = []) {
   // Chromium's sandbox refuses to start as root (containers, CI).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   args.push(...extraArgs);
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return args;
+}
+
+/** `extraArgs`: switches a test needs besides these (a fake microphone…). */
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(extraArgs) });
+}
+
+/**
+ * A profile kept on disk in `userDataDir`, as a phone's browser keeps one: storage quotas
+ * apply there as they do for a user (a test context's storage lives in memory).
+ */
+export function launchChromiumProfile(userDataDir, extraArgs = []) {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: chromiumArgs(extraArgs) });
 }

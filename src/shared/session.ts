@@ -91,10 +91,14 @@ export function beginSignOut(token: string): void {
 
 /**
  * A home screen shows the session of `token`, so it is live: a screen opens only for
- * a session that was just stored or is stored and not signing out.
+ * a session that was just stored or is stored and not signing out. From now on the
+ * user's queued punches, scans and points are kept on the phone, so the app asks the
+ * platform to keep its storage under storage pressure (after a sign-in and at a start
+ * with a stored session alike); a write that still fails is said where it is made.
  */
 export function sessionShown(token: string): void {
   if (!_ending.has(token)) _signedOut.delete(token);
+  void platform.prefs.keepStored().catch(() => false);
 }
 
 /** Whether the sign-out of `token` has begun (it may have ended): its session is over. */

@@ -6,6 +6,9 @@ import type { SecureStorage } from "../secure_storage";
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
   failing = false;
+  /** How often the app asked to keep its storage, and what the platform answers. */
+  keepStoredAsked = 0;
+  keepStoredAnswer = true;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
@@ -28,6 +31,11 @@ export class FakePreferences implements Preferences {
   async remove(key: string): Promise<void> {
     this.check();
     this.values.delete(key);
+  }
+
+  async keepStored(): Promise<boolean> {
+    this.keepStoredAsked++;
+    return this.keepStoredAnswer;
   }
 }
 

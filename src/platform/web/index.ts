@@ -2,7 +2,7 @@ import { installPlatformInParts, platform, type Platform } from "../platform";
 import type { FirstScreenPort } from "./feature_ports";
 import { FetchHttp } from "./http";
 import { OpfsFiles } from "./files";
-import { LocalStoragePreferences } from "./preferences";
+import { IndexedDbPreferences } from "./preferences";
 import { WebSecureStorage } from "./secure_storage";
 import { HistoryBackEvents, WebDeviceInfo, WebForegroundService, WebLauncher, WebSecureRandom } from "./small_ports";
 import { PerformanceStartMarks } from "./start_marks";
@@ -14,7 +14,7 @@ import { BroadcastSessionEvents } from "./session_events";
  */
 export function installWebPlatform(): void {
   const first: Pick<Platform, FirstScreenPort> = {
-    prefs: new LocalStoragePreferences(),
+    prefs: new IndexedDbPreferences(),
     secureStorage: new WebSecureStorage(),
     http: new FetchHttp(() => platform.files),
     files: new OpfsFiles(),

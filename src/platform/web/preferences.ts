@@ -1,20 +1,124 @@
+import { del, get, set, type UseStore } from "idb-keyval";
 import type { Preferences } from "../preferences";
+import { IdbDatabase } from "./idb";
 
-const PREFIX = "tarvel.";
+const DB_NAME = "tarvel-prefs";
+const STORE = "prefs";
+/** Where the preferences lived before they moved to IndexedDB: localStorage, under this prefix. */
+export const LEGACY_PREFIX = "tarvel.";
 
-/** Preferences in localStorage; the background tracker in a browser runs in the same page. */
-export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+export interface IndexedDbPreferencesOptions {
+  /** The localStorage whose old preferences the first start moves in; null when there is none. */
+  legacy?: Storage | null;
+  indexedDB?: () => IDBFactory;
+  /** The origin's storage manager, for `keepStored`. */
+  storage?: () => StorageManager | undefined;
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    // Blocked by the browser's settings: there is nothing of ours in it either.
+    return null;
+  }
+}
+
+/** The app's old preferences in `storage`, by their key without the prefix. */
+function legacyEntries(storage: Storage | null): [string, string][] {
+  if (!storage) return [];
+  try {
+    const found: [string, string][] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      if (name === null || !name.startsWith(LEGACY_PREFIX)) continue;
+      const value = storage.getItem(name);
+      if (value !== null) found.push([name.slice(LEGACY_PREFIX.length), value]);
+    }
+    return found;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Preferences in IndexedDB (through idb-keyval): room for a day of queued photos,
+ * and no write blocks the page. The background tracker in a browser runs in the same
+ * page, and every tab of the app shares the one database.
+ *
+ * The first start after the update moves what localStorage held for the app into the
+ * database, inside the upgrade that creates it: the browser runs that upgrade in one
+ * tab while any other tab's open waits, and the database exists only once all of it
+ * is stored, so the move happens once, whole, however many tabs start. Every call
+ * waits for the open, so a value written while the move ran replaces the moved one.
+ * Opening starts as the adapter is made, at the very start of the page.
+ */
+export class IndexedDbPreferences implements Preferences {
+  private readonly _store: UseStore;
+  private readonly _storage: () => StorageManager | undefined;
+  private _kept = false;
+
+  constructor(options: IndexedDbPreferencesOptions = {}) {
+    const legacy = options.legacy === undefined ? localStorageOrNull() : options.legacy;
+    let moved: [string, string][] = [];
+    const db = new IdbDatabase(
+      DB_NAME,
+      1,
+      (database, oldVersion) => {
+        if (oldVersion >= 1) return;
+        const store = database.createObjectStore(STORE);
+        moved = legacyEntries(legacy);
+        for (const [key, value] of moved) store.put(value, key);
+      },
+      (upgraded) => {
+        if (upgraded) removeMoved(legacy, moved);
+        moved = [];
+      },
+      options.indexedDB,
+    );
+    this._store = db.store(STORE);
+    this._storage = options.storage ?? (() => navigator.storage);
+    void db.connection().catch(() => undefined);
+  }
 
   async getString(key: string): Promise<string | null> {
-    return this.storage.getItem(PREFIX + key);
+    const value = await get<unknown>(key, this._store);
+    return typeof value === "string" ? value : null;
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this.storage.setItem(PREFIX + key, value);
+  /** Rejects when the value cannot be stored (the origin's quota reached, storage gone). */
+  setString(key: string, value: string): Promise<void> {
+    return set(key, value, this._store);
   }
 
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(PREFIX + key);
+  remove(key: string): Promise<void> {
+    return del(key, this._store);
+  }
+
+  async keepStored(): Promise<boolean> {
+    if (this._kept) return true;
+    const storage = this._storage();
+    if (!storage?.persist) return false;
+    try {
+      this._kept = (await storage.persisted?.()) === true || (await storage.persist()) === true;
+    } catch {
+      this._kept = false;
+    }
+    return this._kept;
+  }
+}
+
+/**
+ * Once the database holds them, the old copies go, so that nothing of the app's is left
+ * in localStorage; a value another page changed in between stays where it is.
+ */
+function removeMoved(legacy: Storage | null, moved: readonly [string, string][]): void {
+  if (!legacy) return;
+  try {
+    for (const [key, value] of moved) {
+      if (legacy.getItem(LEGACY_PREFIX + key) === value) legacy.removeItem(LEGACY_PREFIX + key);
+    }
+  } catch {
+    // Left behind; the database is what the app reads.
   }
 }

@@ -1,4 +1,6 @@
+import { del, get, set, update } from "idb-keyval";
 import type { SecureStorage } from "../secure_storage";
+import { IdbDatabase } from "./idb";
 
 const DB_NAME = "tarvel-secure";
 const KEYS = "keys";
@@ -9,66 +11,40 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("storage failed"));
-  });
-}
-
-/**
- * Resolves once `tx` has committed: only then is a write seen by the app's other tabs
- * (a request's success comes before that) and kept should the page close at once.
- */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("storage failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("storage failed"));
-  });
-}
-
 /**
  * Secrets sealed with AES-GCM under a key that the browser keeps non-extractable
  * in IndexedDB: script can use the key but never read it, and the stored values
  * are ciphertext.
  */
 export class WebSecureStorage implements SecureStorage {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _db = new IdbDatabase(DB_NAME, 1, (db) => {
+    db.createObjectStore(KEYS);
+    db.createObjectStore(VALUES);
+  });
+  private readonly _keys = this._db.store(KEYS);
+  private readonly _values = this._db.store(VALUES);
   private _key: Promise<CryptoKey> | null = null;
-
-  private db(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEYS);
-        open.result.createObjectStore(VALUES);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => {
-        // Not kept: the next use tries to open it again.
-        this._db = null;
-        reject(open.error ?? new Error("storage failed"));
-      };
-    });
-    return this._db;
-  }
 
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const db = await this.db();
-      const found = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get("main"));
+      const found = await get<CryptoKey>("main", this._keys);
       if (found) return found;
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-      await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, "main"));
-      return key;
-    })();
+      const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      // Another tab may have made one meanwhile: the first stored stays, and both use it.
+      await update<CryptoKey>("main", (stored) => stored ?? made, this._keys);
+      const kept = await get<CryptoKey>("main", this._keys);
+      if (!kept) throw new Error("storage failed");
+      return kept;
+    })().catch((error: unknown) => {
+      // Not kept: the next use reads or makes it again.
+      this._key = null;
+      throw error;
+    });
     return this._key;
   }
 
   async read(name: string): Promise<string | null> {
-    const db = await this.db();
-    const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(name));
+    const sealed = await get<Sealed>(name, this._values);
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv as BufferSource }, await this.key(), sealed.data);
@@ -82,16 +58,12 @@ export class WebSecureStorage implements SecureStorage {
   async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.key(), new TextEncoder().encode(value));
-    const db = await this.db();
-    const tx = db.transaction(VALUES, "readwrite");
-    tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
-    await committed(tx);
+    // set and del answer once their transaction has committed: only then is a write seen by
+    // the app's other tabs (a request's success comes before that) and kept should the page close.
+    await set(name, { iv, data } satisfies Sealed, this._values);
   }
 
   async delete(name: string): Promise<void> {
-    const db = await this.db();
-    const tx = db.transaction(VALUES, "readwrite");
-    tx.objectStore(VALUES).delete(name);
-    await committed(tx);
+    await del(name, this._values);
   }
 }
