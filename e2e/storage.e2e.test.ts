@@ -108,7 +108,12 @@ describe("the move from localStorage", () => {
         // An old copy that turns up later (a tab of the version before) is never moved in.
         await before.evaluate((queue) => localStorage.setItem("tarvel.parcel_scan_queue", queue), QUEUE);
         const later = await harnessTab(context);
-        expect(await later.evaluate(() => new window.Prefs().getString("parcel_scan_queue"))).toBeNull();
+        const laterRead = await later.evaluate(async () => {
+          const prefs = new window.Prefs();
+          await prefs.getString("app_lang");
+          return [await prefs.getString("parcel_scan_queue"), await prefs.getString("app_lang")];
+        });
+        expect(laterRead).toEqual([null, "ta"]);
       } finally {
         await context.close();
       }
