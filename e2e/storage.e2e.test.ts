@@ -143,7 +143,7 @@ describe("the move from localStorage", () => {
     );
     await page.reload();
     // Signed in still, and in Sinhala.
-    await page.getByText(generalTable.si!["My Work"]!, { exact: true }).waitFor();
+    await page.getByText(generalTable.si!["My Work"]!, { exact: true }).waitFor({ timeout: 10_000 });
     expect(Object.keys(await localStore(page)).filter((key) => key.startsWith("tarvel."))).toEqual([]);
     expect((await storedPrefs(page)).app_lang).toBe("si");
   });
@@ -181,6 +181,33 @@ describe("the preference database", () => {
     // A value one tab writes is what the other reads next.
     await second.evaluate(() => new window.Prefs().setString("k", "from the second tab"));
     expect(await tab.evaluate(() => new window.Prefs().getString("k"))).toBe("from the second tab");
+  });
+
+  it("start-up's reads in one go answer what is stored, and a write made before them", async () => {
+    const { context } = app;
+    await serveHarness(context);
+    const tab = await harnessTab(context, app.page);
+    // A first start: nothing stored anywhere, so they answer at once, and the database is made all the same.
+    const first = await tab.evaluate(async () => {
+      const prefs = new window.Prefs();
+      prefs.prefetch(["app_lang", "session_email"]);
+      const read = [await prefs.getString("app_lang"), await prefs.getString("session_email")];
+      await prefs.setString("app_lang", "ta");
+      await prefs.setString("session_email", "rider@demo.lk");
+      return read;
+    });
+    expect(first).toEqual([null, null]);
+    await tab.reload();
+    await tab.waitForFunction(() => typeof window.Prefs === "function");
+    const later = await tab.evaluate(async () => {
+      const prefs = new window.Prefs();
+      prefs.prefetch(["api_base", "app_lang", "session_email"]);
+      // Once the reads in one go are in, a write of one of their keys.
+      const apiBase = await prefs.getString("api_base");
+      await prefs.setString("session_email", "next@demo.lk");
+      return [apiBase, await prefs.getString("app_lang"), await prefs.getString("session_email")];
+    });
+    expect(later).toEqual([null, "ta", "next@demo.lk"]);
   });
 
   it("a write beyond the origin's quota rejects with the quota error, and the value before it stays", async () => {

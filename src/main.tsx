@@ -1,3 +1,4 @@
+import { startPrefs } from "./boot";
 import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { installWebPlatform } from "./platform/web";
@@ -7,7 +8,7 @@ import { main } from "./app/main";
 import { AppRootView } from "./app/app_root_view";
 import { registerServiceWorker } from "./service_worker";
 
-installWebPlatform();
+installWebPlatform(startPrefs);
 platform.startMarks.mark("script-evaluated");
 
 /**

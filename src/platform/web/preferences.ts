@@ -1,4 +1,4 @@
-import { del, get, set, type UseStore } from "idb-keyval";
+import { del, get, getMany, set, type UseStore } from "idb-keyval";
 import type { Preferences } from "../preferences";
 import { IdbDatabase } from "./idb";
 
@@ -23,6 +23,8 @@ function localStorageOrNull(): Storage | null {
     return null;
   }
 }
+
+const asText = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** The app's old preferences in `storage`, by their key without the prefix. */
 function legacyEntries(storage: Storage | null): [string, string][] {
@@ -55,8 +57,12 @@ function legacyEntries(storage: Storage | null): [string, string][] {
  */
 export class IndexedDbPreferences implements Preferences {
   private readonly _store: UseStore;
+  /** Whether the origin held no preferences at all when the page started. */
+  private readonly _empty: Promise<boolean>;
   private readonly _storage: () => StorageManager | undefined;
   private _kept = false;
+  /** Start-up's first reads, asked for in one go (`prefetch`), each answered once. */
+  private readonly _early = new Map<string, Promise<string | null>>();
 
   constructor(options: IndexedDbPreferencesOptions = {}) {
     const legacy = options.legacy === undefined ? localStorageOrNull() : options.legacy;
@@ -78,20 +84,56 @@ export class IndexedDbPreferences implements Preferences {
     );
     this._store = db.store(STORE);
     this._storage = options.storage ?? (() => navigator.storage);
+    // Asked before the open, which makes the database when there is none.
+    this._empty = nothingStored(options.indexedDB ?? (() => indexedDB), legacy);
     void db.connection().catch(() => undefined);
   }
 
-  async getString(key: string): Promise<string | null> {
-    const value = await get<unknown>(key, this._store);
-    return typeof value === "string" ? value : null;
+  /**
+   * Reads `keys` in one transaction now, for the reads that start-up makes one after the
+   * other: the first `getString` of each is answered from it, unless the key was written
+   * or removed since (then, or when this read fails, it reads afresh). On a first start
+   * (no database, nothing in localStorage) there is nothing to read, and they are answered
+   * at once, while the browser is still making the database.
+   */
+  prefetch(keys: readonly string[]): void {
+    const all = this._empty.then((empty) =>
+      empty
+        ? keys.map(() => undefined)
+        : getMany<unknown>([...keys], this._store).then(
+            (values) => values,
+            () => null,
+          ),
+    );
+    keys.forEach((key, i) => {
+      this._early.set(
+        key,
+        all.then((values) => (values ? asText(values[i]) : this._read(key))),
+      );
+    });
+  }
+
+  getString(key: string): Promise<string | null> {
+    const early = this._early.get(key);
+    if (early) {
+      this._early.delete(key);
+      return early;
+    }
+    return this._read(key);
+  }
+
+  private async _read(key: string): Promise<string | null> {
+    return asText(await get<unknown>(key, this._store));
   }
 
   /** Rejects when the value cannot be stored (the origin's quota reached, storage gone). */
   setString(key: string, value: string): Promise<void> {
+    this._early.delete(key);
     return set(key, value, this._store);
   }
 
   remove(key: string): Promise<void> {
+    this._early.delete(key);
     return del(key, this._store);
   }
 
@@ -105,6 +147,21 @@ export class IndexedDbPreferences implements Preferences {
       this._kept = false;
     }
     return this._kept;
+  }
+}
+
+/**
+ * Whether the origin holds no preferences at all, neither the database nor old ones in
+ * localStorage; false when the browser cannot say.
+ */
+async function nothingStored(factory: () => IDBFactory, legacy: Storage | null): Promise<boolean> {
+  try {
+    const idb = factory();
+    if (typeof idb.databases !== "function") return false;
+    const names = (await idb.databases()).map((info) => info.name);
+    return !names.includes(DB_NAME) && legacyEntries(legacy).length === 0;
+  } catch {
+    return false;
   }
 }
 
