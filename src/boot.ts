@@ -1,11 +1,11 @@
-import { IndexedDbPreferences } from "./platform/web/preferences";
+import { IndexedDbPreferences, pageDatabases } from "./platform/web/preferences";
 
 /**
  * The page's preference store, made as the page's script starts (the entry imports this
  * module before anything else), so that the database opens while the rest of the script
  * is evaluated; the entry hands it to the platform. What start-up and the gate read first
  * (the server address, the language, the signed-in user's e-mail) is read in one go.
- * (index.html has already woken the browser's database service, before the script loads.)
  */
-export const startPrefs = new IndexedDbPreferences();
+export const startPrefs = new IndexedDbPreferences({ databases: pageDatabases() });
 startPrefs.prefetch(["api_base", "app_lang", "session_email"]);
+

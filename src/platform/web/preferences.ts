@@ -11,8 +11,19 @@ export interface IndexedDbPreferencesOptions {
   /** The localStorage whose old preferences the first start moves in; null when there is none. */
   legacy?: Storage | null;
   indexedDB?: () => IDBFactory;
+  /** The databases of the origin, when the page has asked already (index.html does). */
+  databases?: Promise<IDBDatabaseInfo[]>;
   /** The origin's storage manager, for `keepStored`. */
   storage?: () => StorageManager | undefined;
+}
+
+/**
+ * The origin's databases as the page asked for them before its script loaded (index.html
+ * keeps the answer in `tarvelDatabases`), or undefined when it did not.
+ */
+export function pageDatabases(): Promise<IDBDatabaseInfo[]> | undefined {
+  const early = (window as { tarvelDatabases?: unknown }).tarvelDatabases;
+  return early instanceof Promise ? (early as Promise<IDBDatabaseInfo[]>) : undefined;
 }
 
 function localStorageOrNull(): Storage | null {
@@ -85,7 +96,7 @@ export class IndexedDbPreferences implements Preferences {
     this._store = db.store(STORE);
     this._storage = options.storage ?? (() => navigator.storage);
     // Asked before the open, which makes the database when there is none.
-    this._empty = nothingStored(options.indexedDB ?? (() => indexedDB), legacy);
+    this._empty = nothingStored(options.databases ?? (() => (options.indexedDB ?? (() => indexedDB))().databases()), legacy);
     void db.connection().catch(() => undefined);
   }
 
@@ -154,11 +165,9 @@ export class IndexedDbPreferences implements Preferences {
  * Whether the origin holds no preferences at all, neither the database nor old ones in
  * localStorage; false when the browser cannot say.
  */
-async function nothingStored(factory: () => IDBFactory, legacy: Storage | null): Promise<boolean> {
+async function nothingStored(databases: Promise<IDBDatabaseInfo[]> | (() => Promise<IDBDatabaseInfo[]>), legacy: Storage | null): Promise<boolean> {
   try {
-    const idb = factory();
-    if (typeof idb.databases !== "function") return false;
-    const names = (await idb.databases()).map((info) => info.name);
+    const names = (await (typeof databases === "function" ? databases() : databases)).map((info) => info.name);
     return !names.includes(DB_NAME) && legacyEntries(legacy).length === 0;
   } catch {
     return false;
