@@ -1,11 +1,17 @@
 // The shop's catalogue and cart in Chromium, on a phone-slow CPU (throttled 4×), against
 // the stand-in holding 5,000 products:
-// - a typed search, from the keyboard's submit to the drawn result list, against drawing
-//   the same list alone in the same run (aim: ratio ≤ 1.3);
+// - a typed search, from the keyboard's submit to the drawn result list, against its floor:
+//   a bare React and MUI page (bench/shop/bare.tsx) that sends the same search to the same
+//   stand-in and draws the same cards. Runs of the two alternate, in pairs; the figure is
+//   the ratio of their medians with a bootstrap interval over the pairs (aim: ratio ≤ 1.15).
+//   Beside it, the same list drawn alone (no request), where the time goes;
 // - a cart of 200 lines: each tap's redraw, opening the checkout, a discount keystroke,
 //   a quantity step, and the sale of all 200 lines up to its drawn dialog.
 //
-//   npx tsx bench/shop.bench.ts [--runs N] [--cpu N]
+//   npx tsx bench/shop.bench.ts [--runs N] [--max-runs N] [--cpu N]
+//
+// --runs pairs of searches are run first (31); while the ratio's interval is wider than
+// 0.2, ten more at a time, up to --max-runs (91).
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,13 +20,16 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startStandin } from "../standin/server";
 import { launchBrowser } from "./lib/browser";
-import { median } from "./lib/stats";
+import { median, ratioOfMedians } from "./lib/stats";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = path.join(ROOT, "dist-bench", "shop");
 const PRODUCTS = 5000;
 const CART_LINES = 200;
-const RATIO_AIM = 1.3;
+const RATIO_AIM = 1.15;
+/** A ratio interval wider than this asks for more pairs, EXTRA_RUNS at a time, up to --max-runs. */
+const WIDE_INTERVAL = 0.2;
+const EXTRA_RUNS = 10;
 /** Searches whose first results differ one from the next, so each draws a new list. */
 const TERMS = ["nova", "orbit charger", "zephyr", "pebble cover", "lumen", "kestrel charger", "atlas", "vega car holder"];
 
@@ -34,7 +43,8 @@ function numberArg(name: string, fallback: number): number {
 interface Bench {
   ready(): boolean;
   count(): number;
-  search(text: string): Promise<{ ms: number; found: number; first: string }>;
+  gridBox(): { width: number; height: number };
+  search(text: string): Promise<{ ms: number; found: number; first: string; drawn: number }>;
   drawAlone(): Promise<number>;
   fillCart(lines: number): Promise<number[]>;
   openCheckout(): Promise<number>;
@@ -43,23 +53,41 @@ interface Bench {
   sell(): Promise<number>;
 }
 
-type Call = { [K in keyof Bench]: Bench[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
+/** The bare page's hooks (bench/shop/bare.tsx). */
+interface Bare {
+  ready(): boolean;
+  setLayout(width: number, height: number, cards: number): void;
+  search(text: string): Promise<{ ms: number; found: number; drawn: number }>;
+}
 
-function caller(page: Page): Call {
-  return new Proxy({} as Call, {
+type Call<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
+
+function caller<T>(page: Page, hooks: "__shopBench" | "__shopBare"): Call<T> {
+  return new Proxy({} as Call<T>, {
     get: (_t, name: string) =>
       (...args: unknown[]) =>
-        page.evaluate(([n, a]) => (window as unknown as { __shopBench: Record<string, (...x: unknown[]) => unknown> }).__shopBench[n as string]!(...(a as unknown[])), [name, args] as const),
+        page.evaluate(
+          ([h, n, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[h as string]![n as string]!(...(a as unknown[])),
+          [hooks, name, args] as const,
+        ),
   });
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
 async function main(): Promise<void> {
-  const runs = numberArg("--runs", 15);
+  const runs = numberArg("--runs", 31);
+  const maxRuns = Math.max(runs, numberArg("--max-runs", 91));
   const cpu = numberArg("--cpu", 4);
   console.log("shop: building the point of sale page…");
-  await build({ root: path.join(ROOT, "bench", "shop"), configFile: false, logLevel: "error", plugins: [react()], build: { outDir: DIST, emptyOutDir: true, target: "es2022" } });
+  const pages = path.join(ROOT, "bench", "shop");
+  await build({
+    root: pages,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir: DIST, emptyOutDir: true, target: "es2022", rollupOptions: { input: { app: path.join(pages, "index.html"), bare: path.join(pages, "bare.html") } } },
+  });
 
   const standin = await startStandin({ port: 0, staticDir: DIST });
   standin.control.call("POST /__control/shop/products", { count: PRODUCTS });
@@ -67,37 +95,92 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-    await page.goto(`${standin.url}/#token=${encodeURIComponent(token)}`);
-    await page.waitForFunction(() => (window as unknown as { __shopBench?: Bench }).__shopBench?.ready() === true, null, { timeout: 120_000 });
-    const bench = caller(page);
+    const open = async (file: string, hooks: "__shopBench" | "__shopBare") => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      await page.goto(`${standin.url}/${file}#token=${encodeURIComponent(token)}`);
+      await page.waitForFunction((h) => (window as unknown as Record<string, { ready(): boolean } | undefined>)[h]?.ready() === true, hooks, { timeout: 120_000 });
+      return page;
+    };
+    const page = await open("", "__shopBench");
+    const bench = caller<Bench>(page, "__shopBench");
     if ((await bench.count()) !== PRODUCTS) throw new Error(`the catalogue holds ${await bench.count()} products, not ${PRODUCTS}`);
+    const barePage = await open("bare.html", "__shopBare");
+    const bare = caller<Bare>(barePage, "__shopBare");
+    // The bare page draws as many cards of a long list as the app's grid does, in a box of its size.
+    const box = await bench.gridBox();
+    const long = await bench.search(TERMS[0]!);
+    await bare.setLayout(box.width, box.height, long.drawn);
+    // Each page's timers run only while it is in front; the one measured is brought there.
+    const front = async (p: Page) => p.bringToFront();
 
-    // Unmeasured rounds first: the browser's and the page's first-time costs are not the search's.
+    // Unmeasured rounds first: the browser's and the pages' first-time costs are not the search's.
     for (const term of TERMS.slice(0, 4)) {
+      await front(page);
       await bench.search(term);
       await bench.drawAlone();
+      await front(barePage);
+      await bare.search(term);
     }
     const searches: number[] = [];
+    const floors: number[] = [];
     const draws: number[] = [];
     const found: number[] = [];
-    // Interleaved, so that a slow patch of the machine hits both alike.
-    for (let i = 0; i < runs; i++) {
-      const result = await bench.search(TERMS[i % TERMS.length]!);
-      if (result.found === 0) throw new Error(`"${TERMS[i % TERMS.length]}" found nothing`);
-      searches.push(result.ms);
-      found.push(result.found);
+    // In pairs, the page that goes first taking turns, so that a slow patch of the machine
+    // hits both alike.
+    const pair = async (i: number) => {
+      const term = TERMS[i % TERMS.length]!;
+      const appRun = async () => {
+        await front(page);
+        const result = await bench.search(term);
+        if (result.found === 0) throw new Error(`"${term}" found nothing`);
+        searches.push(result.ms);
+        found.push(result.found);
+        return result;
+      };
+      const bareRun = async () => {
+        await front(barePage);
+        const result = await bare.search(term);
+        floors.push(result.ms);
+        return result;
+      };
+      let app: { found: number; drawn: number };
+      let floor: { found: number; drawn: number };
+      if (i % 2 === 0) {
+        app = await appRun();
+        floor = await bareRun();
+      } else {
+        floor = await bareRun();
+        app = await appRun();
+      }
+      if (app.found !== floor.found || app.drawn !== floor.drawn) {
+        throw new Error(`"${term}": the app drew ${app.drawn} of ${app.found} cards, the bare page ${floor.drawn} of ${floor.found}`);
+      }
+      await front(page);
       draws.push(await bench.drawAlone());
+    };
+    for (let i = 0; i < runs; i++) await pair(i);
+    // A busy machine spreads the runs: more pairs, until the interval is narrow enough to
+    // tell the figure (the decision looks at its width only, never at the aim).
+    const ratioNow = () => ratioOfMedians(searches, floors);
+    while (searches.length < maxRuns && ratioNow().high - ratioNow().low > WIDE_INTERVAL) {
+      for (let i = 0; i < EXTRA_RUNS && searches.length < maxRuns; i++) await pair(searches.length);
     }
-    const searchMs = median(searches);
-    const drawMs = median(draws);
-    const ratio = searchMs / drawMs;
-    console.log(`catalogue: ${PRODUCTS} products in the stand-in, CPU ${cpu}× slower, median of ${runs}`);
-    console.log(`  typed search → drawn result list  ${ms(searchMs)}   (${Math.min(...found)} to ${Math.max(...found)} results)`);
-    console.log(`  the same list drawn alone         ${ms(drawMs)}`);
-    console.log(`  ratio                             ${ratio.toFixed(2).padStart(7)}      (aim ≤ ${RATIO_AIM}: ${ratio <= RATIO_AIM ? "met" : "NOT met"})`);
+    const ratio = ratioNow();
+    const count = searches.length;
+    console.log(
+      `catalogue: ${PRODUCTS} products in the stand-in, CPU ${cpu}× slower, medians of ${count} pairs` +
+        (count > runs ? ` (${count - runs} added while the ratio's interval was wider than ${WIDE_INTERVAL})` : ""),
+    );
+    console.log(`  typed search → drawn result list          ${ms(median(searches))}   (${Math.min(...found)} to ${Math.max(...found)} results)`);
+    console.log(`  the same search on a bare page (floor)    ${ms(median(floors))}`);
+    console.log(
+      `  ratio                                     ${ratio.value.toFixed(2).padStart(7)}      95% interval ${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)}   (aim ≤ ${RATIO_AIM}: ${ratio.value <= RATIO_AIM ? "met" : "NOT met"})`,
+    );
+    console.log(`  the app's list drawn alone, no request    ${ms(median(draws))}`);
+    await barePage.close();
+    await front(page);
 
     const rounds = Math.max(1, Math.min(5, Math.ceil(runs / 3)));
     const taps: number[] = [];

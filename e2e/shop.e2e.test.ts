@@ -139,4 +139,33 @@ describe("the shop in the browser", () => {
     const customer = shop().customers.at(-1)!;
     expect(customer).toEqual({ id: 600, name: "Nimal Perera", phone: "0771112223", email: "", address: "12 Temple Road, Nugegoda" });
   });
+
+  it("draws a screenful of a catalogue of 5,000 products, its end when scrolled there, and a new search from its top", async () => {
+    const { page } = app;
+    app.standin.control.call("POST /__control/shop/products", { count: 5000 });
+    const all = shop().products;
+    await signInToHome(page);
+    await tile(page, "POS — New Sale").click();
+    await heading(page, "POS").waitFor();
+    const grid = page.getByRole("list", { name: "Products" });
+    const cards = grid.getByTestId("product-card");
+    await cards.first().waitFor();
+    expect(await cards.first().getAttribute("aria-label")).toBe(all[0]!.name);
+    expect(await cards.count()).toBeLessThan(40);
+
+    await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const card = (name: string) => grid.locator(`[data-testid="product-card"][aria-label="${name}"]`);
+    await card(all.at(-1)!.name).waitFor();
+    expect(await cards.count()).toBeLessThan(40);
+    await screenshot(page, "shop-7-catalogue-end");
+    await card(all.at(-2)!.name).getByRole("button").click();
+    await page.getByText("1 item(s)", { exact: true }).waitFor();
+
+    const term = all[1]!.name.split(" ")[0]!.toLowerCase();
+    const found = all.filter((p) => p.name.toLowerCase().includes(term) || p.sku.toLowerCase().includes(term) || p.barcode.includes(term));
+    await page.getByRole("textbox", { name: "Search product / SKU / barcode" }).fill(term);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cards.first().getAttribute("aria-label")).toBe(found[0]!.name);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBe(0);
+  });
 });

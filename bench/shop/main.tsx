@@ -53,8 +53,13 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 const bench = {
   ready: () => !pos().loading && cards().length > 0,
   count: () => pos().products.length,
+  /** The size of the product grid's box. */
+  gridBox: () => {
+    const grid = document.querySelector<HTMLElement>('[role="list"][aria-label="Products"]')!;
+    return { width: grid.clientWidth, height: grid.clientHeight };
+  },
   /** A typed search, from the keyboard's submit to the drawn result list. */
-  async search(text: string): Promise<{ ms: number; found: number; first: string }> {
+  async search(text: string): Promise<{ ms: number; found: number; first: string; drawn: number }> {
     const state = pos();
     // The text is typed and drawn before the submit, as a user's keystrokes are.
     state.searchField.text = text;
@@ -63,7 +68,7 @@ const bench = {
     void state.loadProducts();
     await whenDrawn(() => !state.loading && (state.products.length === 0 || cards().length > 0) && cards()[0]?.getAttribute("aria-label") === state.products[0]?.name);
     const end = performance.now();
-    return { ms: end - start, found: state.products.length, first: state.products[0]?.name ?? "" };
+    return { ms: end - start, found: state.products.length, first: state.products[0]?.name ?? "", drawn: cards().length };
   },
   /** The same list drawn alone: from an empty grid to the drawn list, no request. */
   async drawAlone(): Promise<number> {

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import Box from "@mui/material/Box";
+import { useVirtualizer } from "@tanstack/react-virtual";
 
 export interface WindowedGridProps<T> {
   readonly items: readonly T[];
@@ -22,40 +23,21 @@ const OVERSCAN_ROWS = 3;
 /** Before the grid has a size (and where nothing lays out), this many items are drawn. */
 const UNMEASURED_ITEMS = 60;
 
-interface Range {
-  readonly first: number;
-  readonly last: number;
+interface Size {
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
  * A scrolling grid that draws only the rows in view (and a few beyond), so a catalogue
  * of thousands of products draws as fast as one screenful. It takes the height its
- * parent gives it.
+ * parent gives it. The rows in view are the virtualizer's (@tanstack/react-virtual);
+ * this grid lays its cells out in columns of the width it measures.
  */
 export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render, label, footer, resetKey }: WindowedGridProps<T>): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   // Null until measured: the first draw waits for the size instead of drawing items blind.
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const [range, setRange] = useState<Range>({ first: 0, last: -1 });
-  const reset = resetKey === undefined ? items : resetKey;
-  const shown = useRef(reset);
-  // The scroll position as the last scroll event left it: a new list at the top needs no
-  // read of the box, which would lay the page out in the middle of drawing it.
-  const scrolled = useRef(0);
-
-  const width = size?.width ?? 0;
-  const viewHeight = size?.height ?? 0;
-  const cellWidth = width > 0 ? (width - gap * (columns + 1)) / columns : 0;
-  const height = cellWidth > 0 ? cellHeight(cellWidth) : 0;
-  const rowHeight = height + gap;
-  const rows = Math.ceil(items.length / columns);
-
-  const visible = (scrollTop: number, viewHeight: number): Range => {
-    if (rowHeight <= 0) return { first: 0, last: -1 };
-    const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN_ROWS);
-    const last = Math.min(rows - 1, Math.ceil((scrollTop + viewHeight) / rowHeight) + OVERSCAN_ROWS);
-    return { first, last };
-  };
+  const [size, setSize] = useState<Size | null>(null);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -69,31 +51,8 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
     return () => observer.disconnect();
   }, []);
 
-  // The rows in view follow the size, the list and the scroll position; a new list starts at its top.
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    let top: number;
-    if (shown.current !== reset) {
-      shown.current = reset;
-      if (scrolled.current !== 0) element.scrollTop = 0;
-      scrolled.current = 0;
-      top = 0;
-    } else {
-      top = element.scrollTop;
-    }
-    const next = visible(top, viewHeight);
-    setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
-  }, [viewHeight, rowHeight, rows, reset]);
-
-  const onScroll = () => {
-    const element = box.current;
-    if (!element) return;
-    scrolled.current = element.scrollTop;
-    const next = visible(scrolled.current, viewHeight);
-    if (next.first !== range.first || next.last !== range.last) setRange(next);
-  };
-
+  const width = size?.width ?? 0;
+  const cellWidth = width > 0 ? (width - gap * (columns + 1)) / columns : 0;
   let body: ReactNode = null;
   if (size === null) {
     // measured before the browser paints
@@ -108,30 +67,88 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
       </Box>
     );
   } else {
-    const cells: ReactNode[] = [];
-    for (let row = range.first; row <= range.last; row++) {
-      for (let col = 0; col < columns; col++) {
-        const index = row * columns + col;
-        const item = items[index];
-        if (item === undefined) break;
-        cells.push(
-          <Box
-            key={keyOf(item, index)}
-            role="listitem"
-            sx={{ position: "absolute", top: gap + row * rowHeight, left: gap + col * (cellWidth + gap), width: cellWidth, height }}
-          >
-            {render(item)}
-          </Box>,
-        );
-      }
-    }
-    body = <Box sx={{ position: "relative", height: rows * rowHeight + gap }}>{cells}</Box>;
+    body = (
+      <Rows
+        box={box}
+        size={size}
+        items={items}
+        columns={columns}
+        cellWidth={cellWidth}
+        height={cellHeight(cellWidth)}
+        gap={gap}
+        keyOf={keyOf}
+        render={render}
+        reset={resetKey === undefined ? items : resetKey}
+      />
+    );
   }
 
   return (
-    <Box ref={box} role="list" aria-label={label} onScroll={onScroll} sx={{ height: "100%", overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
+    <Box ref={box} role="list" aria-label={label} sx={{ height: "100%", overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
       {body}
       {footer}
     </Box>
   );
+}
+
+interface RowsProps<T> {
+  readonly box: RefObject<HTMLDivElement | null>;
+  readonly size: Size;
+  readonly items: readonly T[];
+  readonly columns: number;
+  readonly cellWidth: number;
+  /** A cell's height. */
+  readonly height: number;
+  readonly gap: number;
+  readonly keyOf: (item: T, index: number) => string | number;
+  readonly render: (item: T) => ReactNode;
+  readonly reset: unknown;
+}
+
+/** The rows of a measured grid: only those the virtualizer finds in view are drawn. */
+function Rows<T>({ box, size, items, columns, cellWidth, height, gap, keyOf, render, reset }: RowsProps<T>): ReactNode {
+  const rowHeight = height + gap;
+  const rows = Math.ceil(items.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => box.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN_ROWS,
+    // Each row's height holds the gap below it; the first row has one above it too.
+    paddingStart: gap,
+    // The box's size as the grid measured it, so that the first draw already holds the rows in view.
+    initialRect: size,
+  });
+
+  // A new cell size (the phone turned) moves every row.
+  const sized = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (sized.current === rowHeight) return;
+    sized.current = rowHeight;
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  // A new list starts at its top.
+  const shown = useRef(reset);
+  useLayoutEffect(() => {
+    if (shown.current === reset) return;
+    shown.current = reset;
+    if ((box.current?.scrollTop ?? 0) !== 0) virtualizer.scrollToOffset(0);
+  }, [reset, box, virtualizer]);
+
+  const cells: ReactNode[] = [];
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let col = 0; col < columns; col++) {
+      const index = row.index * columns + col;
+      const item = items[index];
+      if (item === undefined) break;
+      cells.push(
+        // Placed by inline style: a class per place would be a new style rule for every cell.
+        <div key={keyOf(item, index)} role="listitem" style={{ position: "absolute", top: row.start, left: gap + col * (cellWidth + gap), width: cellWidth, height }}>
+          {render(item)}
+        </div>,
+      );
+    }
+  }
+  return <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>{cells}</div>;
 }
