@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { DEMO_IMEIS, type ShopData } from "../standin/shop_demo";
-import { screenshot, signIn, useBrowserApp, canvasJpeg } from "./browser";
+import { answerLocationReminderLater, canvasJpeg, screenshot, signIn, useBrowserApp } from "./browser";
 
 const app = useBrowserApp({ laterToLocationReminder: true });
 
@@ -185,6 +185,55 @@ describe("the phone shop and repairs in the browser", () => {
     expect(shop().purchases.filter((p) => p.imei === DEMO_IMEIS.warrantyOver)).toEqual([]);
     await button(page, "Buy and put in stock").click();
     await page.getByRole("dialog").getByText(`${DEMO_IMEIS.warrantyOver} is now in stock.`, { exact: true }).waitFor();
+  });
+
+  it("a used-phone purchase opened in a second tab leaves the photos of the one open in the first", async () => {
+    const { page } = app;
+    await signInAs(page, "repairs", "Phone Shop");
+    await tile(page, "Phone Shop").click();
+    await page.getByTestId("phone-shop-tile").filter({ hasText: "Buy a used phone" }).click();
+    await heading(page, "Buy a used phone").waitFor();
+    await takePhoto(page, button(page, "Phone & NIC photo"), "nic.jpg", await jpeg(page, "#2e7d32"));
+    await page.getByTestId("used-photo").first().waitFor();
+    // A photo of a purchase whose tab was closed long ago, which the next opening sweeps.
+    await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", { create: true });
+      const writable = await (await docs.getFileHandle("used_phone_0000000000000000_1_1.jpg", { create: true })).createWritable();
+      await writable.write(new Uint8Array([1, 2, 3]));
+      await writable.close();
+    });
+
+    const second = await app.context.newPage();
+    await answerLocationReminderLater(second);
+    await second.goto(app.standin.url);
+    await tile(second, "Phone Shop").click();
+    await second.getByTestId("phone-shop-tile").filter({ hasText: "Buy a used phone" }).click();
+    await heading(second, "Buy a used phone").waitFor();
+    const photos = () =>
+      second.evaluate(async () => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+        const names: string[] = [];
+        for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith("used_phone_")) names.push(name);
+        return names;
+      });
+    await expect.poll(async () => (await photos()).includes("used_phone_0000000000000000_1_1.jpg")).toBe(false);
+    // The sweep goes through the folder one file after another: give it the rest of its round.
+    await second.waitForTimeout(500);
+    expect(await photos()).toHaveLength(1);
+
+    await page.bringToFront();
+    await page.getByLabel("Product name (e.g. Used iPhone 11 128GB)").fill("Used Orbit A12 64GB");
+    await page.getByLabel("Selling price (Rs.)").fill("24500");
+    await page.getByLabel("IMEI (dial *#06#)").fill(DEMO_IMEIS.warrantyOver);
+    await page.getByLabel("Name as on NIC").fill("Kasun Bandara");
+    await page.getByLabel("NIC number").fill("199012345678");
+    await page.getByLabel("Price paid (Rs.)").fill("15000");
+    await page.getByRole("checkbox", { name: /The seller confirms this phone is their own/ }).check();
+    await button(page, "Buy and put in stock").click();
+    await page.getByRole("dialog").getByText(`${DEMO_IMEIS.warrantyOver} is now in stock.`, { exact: true }).waitFor();
+    const purchase = shop().purchases.at(-1)!;
+    expect(purchase.photos).toHaveLength(1);
+    expect(purchase.photos[0]!.size).toBeGreaterThan(100);
   });
 
   it("records a reload with its commission and shows a refused one", async () => {
