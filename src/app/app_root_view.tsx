@@ -22,6 +22,8 @@ function useTheme() {
       createTheme({
         palette: { primary: { main: "#1565c0" } },
         typography: { fontFamily: FONT_STACK },
+        // A word longer than its line (a Tamil word, a long number) breaks instead of running out of its box.
+        components: { MuiCssBaseline: { styleOverrides: { body: { overflowWrap: "break-word" } } } },
       }),
     [],
   );

@@ -95,7 +95,7 @@ function Tile({ tile }: { tile: _WorkTile }): ReactNode {
       }}
     >
       <Icon />
-      <Typography variant="body2" sx={{ fontWeight: 600, textAlign: "center", lineHeight: 1.2 }}>
+      <Typography variant="body2" sx={{ fontWeight: 600, textAlign: "center", lineHeight: 1.2, maxWidth: "100%", overflowWrap: "anywhere" }}>
         {tile.label}
       </Typography>
     </ButtonBase>
@@ -108,7 +108,7 @@ function WorkGrid({ state }: { state: _HomePageState }): ReactNode {
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {t("My Work")}
       </Typography>
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "10px" }}>
         {state.workTiles().map((tile) => (
           <Tile key={tile.label} tile={tile} />
         ))}
@@ -208,26 +208,29 @@ function HomePageView({ state }: { state: _HomePageState }): ReactNode {
   return (
     <Box sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        {/* The buttons go to a row of their own when the business name needs the width. */}
+        <Toolbar sx={{ flexWrap: "wrap", columnGap: 0.5 }}>
+          <Typography variant="h6" component="h1" noWrap data-testid="home-title" sx={{ flex: "1 1 auto", minWidth: 0 }}>
             {state.title}
           </Typography>
-          {state.topBarButtons().map((button) => {
-            const Icon = ICONS[button.icon];
-            return (
-              <Tooltip key={button.tooltip} title={button.tooltip}>
-                <span>
-                  <IconButton color="inherit" aria-label={button.tooltip} disabled={button.onTap === null} onClick={() => button.onTap?.()}>
-                    <Icon />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            );
-          })}
-          <LanguageButton />
-          <IconButton color="inherit" aria-label="Sign out" disabled={state.signingOut} onClick={() => void state.logout()}>
-            {state.signingOut ? <CircularProgress size={20} color="inherit" /> : <Logout />}
-          </IconButton>
+          <Box data-testid="home-top-bar" sx={{ display: "flex", alignItems: "center", ml: "auto" }}>
+            {state.topBarButtons().map((button) => {
+              const Icon = ICONS[button.icon];
+              return (
+                <Tooltip key={button.tooltip} title={button.tooltip}>
+                  <span>
+                    <IconButton color="inherit" aria-label={button.tooltip} disabled={button.onTap === null} onClick={() => button.onTap?.()}>
+                      <Icon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              );
+            })}
+            <LanguageButton />
+            <IconButton color="inherit" aria-label="Sign out" disabled={state.signingOut} onClick={() => void state.logout()}>
+              {state.signingOut ? <CircularProgress size={20} color="inherit" /> : <Logout />}
+            </IconButton>
+          </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -48,7 +48,15 @@ function NoticesTab({ state }: { state: _HrMessagesPageState }): ReactNode {
           <Chip
             size="small"
             label={n.acknowledged ? t("Agreed") : t("Please confirm")}
-            sx={{ fontSize: 11, height: 22, ml: 1, bgcolor: n.acknowledged ? HR_COLORS.green : HR_COLORS.amber }}
+            sx={{
+              fontSize: 11,
+              height: "auto",
+              minHeight: 22,
+              maxWidth: "45%",
+              ml: 1,
+              bgcolor: n.acknowledged ? HR_COLORS.green : HR_COLORS.amber,
+              "& .MuiChip-label": { whiteSpace: "normal", overflowWrap: "anywhere", textAlign: "center", py: "2px" },
+            }}
           />
         )}
       </ListItemButton>
@@ -60,7 +68,14 @@ function NoticesTab({ state }: { state: _HrMessagesPageState }): ReactNode {
 function HrMessagesPageView({ state }: { state: _HrMessagesPageState }): ReactNode {
   return (
     <Scaffold title={t("Messages & notices")} onBack={() => void state.navigator.back()} fill bodySx={{ display: "flex", flexDirection: "column" }}>
-      <Tabs value={state.tab} onChange={(_e, tab: number) => state.showTab(tab)} variant="fullWidth" sx={{ bgcolor: "background.paper", borderBottom: 1, borderColor: "divider" }}>
+      {/* The tabs share the width while they fit and scroll once they do not. */}
+      <Tabs
+        value={state.tab}
+        onChange={(_e, tab: number) => state.showTab(tab)}
+        variant="scrollable"
+        scrollButtons={false}
+        sx={{ bgcolor: "background.paper", borderBottom: 1, borderColor: "divider", flexShrink: 0, "& .MuiTab-root": { flex: "1 0 auto" } }}
+      >
         <Tab label={t("Messages")} />
         <Tab label={t("Notices")} />
       </Tabs>

@@ -10,6 +10,7 @@ import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { labelAbove } from "../toolkit/label_above";
 import { registerView, useText } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
 import { t } from "../shared/i18n";
@@ -26,6 +27,7 @@ function KudosPageView({ state }: { state: _KudosPageState }): ReactNode {
       select
       fullWidth
       label={t("Who do you want to thank?")}
+      slotProps={labelAbove()}
       value={state.to === null ? "" : String(state.to)}
       onChange={(e) => state.chooseColleague(Number(e.target.value))}
     >
@@ -56,7 +58,7 @@ function KudosPageView({ state }: { state: _KudosPageState }): ReactNode {
       multiline
       maxRows={3}
       helperText={`${message.length}/${KUDOS_MESSAGE_MAX}`}
-      slotProps={{ htmlInput: { maxLength: KUDOS_MESSAGE_MAX }, formHelperText: { sx: { textAlign: "right" } } }}
+      slotProps={labelAbove({ htmlInput: { maxLength: KUDOS_MESSAGE_MAX }, formHelperText: { sx: { textAlign: "right" } } })}
     />,
     <Button key="send" variant="contained" size="large" startIcon={<Favorite />} disabled={state.sending} onClick={() => void state.send()}>
       {state.sending ? t("Sending…") : t("Send thanks")}

@@ -49,13 +49,20 @@ export function NotesForm({ form }: { form: _NotesFormState }): ReactNode {
           form.add();
         }}
       >
+        {/* Several lines, so that a long hint wraps; Enter still adds the request. */}
         <TextField
           size="small"
           fullWidth
+          multiline
           placeholder={t("e.g. track parcel CX1234")}
           slotProps={{ htmlInput: { "aria-label": t("e.g. track parcel CX1234"), enterKeyHint: "done" } }}
           value={request}
           onChange={(e) => setRequest(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter" || e.shiftKey) return;
+            e.preventDefault();
+            (e.target as HTMLTextAreaElement).form?.requestSubmit();
+          }}
         />
         <IconButton type="submit" aria-label={t("Add")} color="primary">
           <Add />

@@ -161,4 +161,18 @@ describe("the call screen view", { timeout: 30_000 }, () => {
     act(() => call.remoteEnd());
     expect(within(screen.getByTestId("notes-form")).getByRole("button", { name: "Save & done" })).toBeInTheDocument();
   });
+
+  it("the request field wraps its hint over lines, and Enter adds the request as Add does; Shift+Enter does not", async () => {
+    fakes.http.always("PATCH", "/api/phone/calls/41", { status: 200, body: {} });
+    await onCall("0771234567");
+    const form = await screen.findByTestId("notes-form");
+    const request = within(form).getByLabelText("e.g. track parcel CX1234");
+    expect(request.tagName).toBe("TEXTAREA");
+    fireEvent.change(request, { target: { value: "pickup Friday" } });
+    fireEvent.keyDown(request, { key: "Enter", shiftKey: true });
+    expect(within(form).queryByText("pickup Friday", { selector: "span" })).toBeNull();
+    fireEvent.keyDown(request, { key: "Enter" });
+    expect(within(form).getByText("pickup Friday", { selector: "span" })).toBeInTheDocument();
+    expect(request).toHaveValue("");
+  });
 });

@@ -128,7 +128,7 @@ function CallScreenView({ state }: { state: _CallScreenState }): ReactNode {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, minWidth: 0, overflowWrap: "anywhere", lineHeight: 1.3, py: 0.5 }}>
             {t("Company phone")}
           </Typography>
         </Toolbar>

@@ -118,12 +118,14 @@ function Keypad({ keypad }: { keypad: _KeypadState }): ReactNode {
         value={number}
         onChange={(e) => setNumber(e.target.value)}
         placeholder={t("Number or extension")}
+        // The hint is drawn in the body's type, so that it fits where the large digits go.
+        sx={{ "& input::placeholder": { fontSize: 16, letterSpacing: 0 } }}
         slotProps={{
           htmlInput: { inputMode: "tel", "aria-label": t("Number or extension"), style: { textAlign: "center", fontSize: 28, letterSpacing: 3 } },
         }}
         fullWidth
       />
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1 }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
         {KEYS.map((key) => (
           <Button key={key} variant="outlined" sx={{ fontSize: 24, py: 1.2 }} onClick={() => keypad.press(key)}>
             {key}
@@ -286,7 +288,14 @@ function PhonePageView({ state }: { state: _PhonePageState }): ReactNode {
               {state.service.number}
             </Alert>
           )}
-          <Tabs value={state.tab} onChange={(_e, tab: PhoneTab) => state.selectTab(tab)} variant="fullWidth">
+          {/* The tabs share the width while they fit and scroll once they do not. */}
+          <Tabs
+            value={state.tab}
+            onChange={(_e, tab: PhoneTab) => state.selectTab(tab)}
+            variant="scrollable"
+            scrollButtons={false}
+            sx={{ flexShrink: 0, "& .MuiTab-root": { flex: "1 0 auto" } }}
+          >
             {TABS.map((tab) => (
               <Tab key={tab} value={tab} label={t(TAB_LABELS[tab][0])} icon={TAB_LABELS[tab][1]} iconPosition="top" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
             ))}

@@ -74,7 +74,7 @@ function BuyUsedPhonePageView({ state }: { state: _BuyUsedPhonePageState }): Rea
         </TextField>
         {newProduct && (
           <>
-            <Field controller={state.newName} label={t("Product name (e.g. Used iPhone 11 128GB)")} />
+            <Field controller={state.newName} label={t("Product name (e.g. Used iPhone 11 128GB)")} labelAbove />
             <Field controller={state.newPrice} label={t(NEW_PRICE_LABEL)} kb="number" />
           </>
         )}

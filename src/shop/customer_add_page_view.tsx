@@ -9,6 +9,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
+import { labelAbove } from "../toolkit/label_above";
 import type { TextController } from "../toolkit/listenable";
 import { registerView, useText } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
@@ -32,12 +33,18 @@ export interface FieldProps {
   readonly lines?: number;
   /** Fixed text before the typed one, such as "Rs. ". */
   readonly prefix?: string;
+  /** The label written above the box, for a label that may not fit in its border. */
+  readonly labelAbove?: boolean;
 }
 
 /** One labelled, outlined field; `kb` chooses the keyboard. */
-export function Field({ controller, label, kb = "text", size, lines, prefix }: FieldProps): ReactNode {
+export function Field({ controller, label, kb = "text", size, lines, prefix, labelAbove: above }: FieldProps): ReactNode {
   const [text, setText] = useText(controller);
   const keyboard = KEYBOARDS[kb];
+  const slotProps = {
+    htmlInput: { inputMode: keyboard.inputMode },
+    ...(prefix ? { input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } } : {}),
+  };
   return (
     <TextField
       label={label}
@@ -48,10 +55,7 @@ export function Field({ controller, label, kb = "text", size, lines, prefix }: F
       fullWidth
       multiline={lines !== undefined}
       minRows={lines}
-      slotProps={{
-        htmlInput: { inputMode: keyboard.inputMode },
-        ...(prefix ? { input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } } : {}),
-      }}
+      slotProps={above ? labelAbove(slotProps) : slotProps}
     />
   );
 }

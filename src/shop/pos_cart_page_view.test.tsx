@@ -41,7 +41,7 @@ describe("the checkout screen", () => {
   it("lists the lines with their prices, and TOTAL follows every keystroke of the discount", async () => {
     await open();
     const cable = screen.getByRole("generic", { name: "USB-C cable" });
-    expect(within(cable).getByText("Rs. 950.00  ·  = Rs. 1900.00", { normalizer: (text) => text })).toBeInTheDocument();
+    expect(within(cable).getByTestId("line-amounts").textContent).toBe("Rs. 950.00  ·  = Rs. 1900.00");
     expect(within(cable).getByTestId("line-qty")).toHaveTextContent("2");
     expect(total()).toBe("Rs. 66890.00");
     expect(["CASH", "CARD", "CREDIT"].map((name) => screen.getByRole("button", { name }))).toHaveLength(3);

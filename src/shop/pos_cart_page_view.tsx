@@ -27,7 +27,8 @@ import { DISCOUNT_LABEL, ImeiDialog, PosCartPage, SaleDialog, type _ImeiDialogSt
 const GREEN = "#2e7d32";
 const BLUE = "#1565c0";
 const WALK_IN = "walk-in";
-const LINE_HEIGHT = 64;
+/** A row's height: on a narrow phone its two amounts take two lines under the name. */
+const lineHeight = (width: number) => (width < 480 ? 88 : 64);
 
 /** One cart line; a new line object (a change of it) draws it again, a keystroke elsewhere does not. */
 const LineRow = memo(function LineRow({ id, line, state }: { id: number; line: CartLine; state: _PosCartPageState }): ReactNode {
@@ -37,7 +38,11 @@ const LineRow = memo(function LineRow({ id, line, state }: { id: number; line: C
         <Typography noWrap title={line.name}>
           {line.name}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>{`${rs(line.price)}  ·  = ${rs(line.price * line.qty)}`}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-wrap" }} data-testid="line-amounts">
+          {`${rs(line.price)}  ·  `}
+          {/* The line's total goes to the next line whole, with its "=". */}
+          <Box component="span" sx={{ whiteSpace: "nowrap" }}>{`= ${rs(line.price * line.qty)}`}</Box>
+        </Typography>
       </Box>
       <IconButton aria-label="One less" onClick={() => state.changeQty(id, -1)}>
         <Remove />
@@ -106,7 +111,7 @@ function PosCartPageView({ state }: { state: _PosCartPageState }): ReactNode {
           items={lines}
           columns={1}
           gap={0}
-          cellHeight={() => LINE_HEIGHT}
+          cellHeight={lineHeight}
           keyOf={([id]) => id}
           render={([id, line]) => <LineRow id={id} line={line} state={state} />}
           footer={

@@ -38,8 +38,8 @@ function ReloadPageView({ state }: { state: _ReloadPageState }): ReactNode {
               );
             })}
           </Box>
-          <Field controller={state.account} label={t("Phone or bill account number")} kb="phone" />
-          <Field controller={state.amount} label={t(AMOUNT_LABEL)} kb="number" prefix="Rs. " />
+          <Field controller={state.account} label={t("Phone or bill account number")} kb="phone" labelAbove />
+          <Field controller={state.amount} label={t(AMOUNT_LABEL)} kb="number" prefix="Rs. " labelAbove />
           <Button
             variant="contained"
             fullWidth

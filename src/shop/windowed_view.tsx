@@ -58,7 +58,7 @@ export function WindowedGrid<T>({ items, columns, cellHeight, gap, keyOf, render
     // measured before the browser paints
   } else if (cellWidth <= 0) {
     body = (
-      <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${gap}px`, p: `${gap}px` }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gap}px`, p: `${gap}px` }}>
         {items.slice(0, UNMEASURED_ITEMS).map((item, i) => (
           <Box key={keyOf(item, i)} role="listitem" sx={{ minWidth: 0 }}>
             {render(item)}

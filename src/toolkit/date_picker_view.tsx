@@ -45,7 +45,7 @@ function DatePickerView({ state }: { state: DatePickerState }): ReactNode {
         </IconButton>
       </Box>
       <Box role="grid" sx={{ px: 1.5, pb: 1 }}>
-        <Box role="row" sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }}>
+        <Box role="row" sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
           {WEEK.map((d) => (
             <Typography key={d.getDay()} role="columnheader" variant="caption" color="text.secondary" sx={{ textAlign: "center", py: 0.5 }}>
               {format(locale, { weekday: "narrow" }, d)}
@@ -53,7 +53,7 @@ function DatePickerView({ state }: { state: DatePickerState }): ReactNode {
           ))}
         </Box>
         {state.weeks().map((week, w) => (
-          <Box role="row" key={w} sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }}>
+          <Box role="row" key={w} sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
             {week.map((day, i) => {
               if (!day) return <Box role="gridcell" key={i} />;
               const selected = sameDay(day, state.selected);

@@ -8,7 +8,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 
 export interface ScaffoldProps {
-  /** The screen's heading in the top bar, kept to one line. */
+  /** The screen's heading in the top bar; a long one wraps instead of being cut. */
   title: ReactNode;
   onBack: () => void;
   /** Buttons at the right end of the top bar. */
@@ -29,14 +29,17 @@ export interface ScaffoldProps {
 export function Scaffold({ title, onBack, actions, fill, bodySx, children }: ScaffoldProps): ReactNode {
   const bar = (
     <AppBar position="static">
-      <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-          {title}
-        </Typography>
-        {actions}
+      {/* The actions go to a row of their own when the title needs the width. */}
+      <Toolbar sx={{ flexWrap: "wrap" }}>
+        <Box sx={{ display: "flex", alignItems: "center", flex: "1 1 auto", minWidth: 0 }}>
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", lineHeight: 1.3, py: 0.5 }}>
+            {title}
+          </Typography>
+        </Box>
+        {actions !== undefined && <Box sx={{ display: "flex", alignItems: "center", ml: "auto", maxWidth: "100%" }}>{actions}</Box>}
       </Toolbar>
     </AppBar>
   );

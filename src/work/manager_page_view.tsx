@@ -65,7 +65,7 @@ function ManagerBody({ state }: { state: _ManagerPageState }): ReactNode {
   }
   return (
     <PullToRefresh onRefresh={() => state.load()}>
-      <Box sx={{ p: 1.5, display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px", maxWidth: 720, mx: "auto" }}>
+      <Box sx={{ p: 1.5, display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "12px", maxWidth: 720, mx: "auto" }}>
         {state.stats.map((stat) => (
           <StatTile key={stat.label} stat={stat} />
         ))}

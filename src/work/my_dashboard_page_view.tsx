@@ -73,7 +73,7 @@ function DashboardBody({ state }: { state: _MyDashboardPageState }): ReactNode {
             <Typography sx={{ fontWeight: 700, mb: 1 }} component="h2">
               {group.title}
             </Typography>
-            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>
+            <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "10px" }}>
               {group.cards.map((card, c) => (
                 <StatCardView key={c} card={state._card(card)} />
               ))}
