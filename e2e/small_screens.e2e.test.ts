@@ -10,7 +10,7 @@
 import { appendFileSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
 import { generalTable } from "../src/shared/i18n_general";
 import { hrTable } from "../src/shared/i18n_hr";
@@ -19,7 +19,7 @@ import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standi
 import type { Standin } from "../standin/server";
 import { DEMO_IMEIS } from "../standin/shop_demo";
 import { startSipServer, type SipServer } from "../standin/sip_server";
-import { answerLocationReminderLater, newPage, RESULTS_DIR, signIn, startApp } from "./browser";
+import { answerLocationReminderLater, FAKE_MEDIA, newPage, RESULTS_DIR, signIn, startApp } from "./browser";
 import { layoutProblems, type Allowed } from "./layout_check";
 
 const SMALL_PHONE = { width: 360, height: 740 };
@@ -104,14 +104,15 @@ const OVERLAYS = '[role="dialog"], .MuiDrawer-paper, .MuiPopover-paper';
 
 let standin: Standin;
 let browser: Browser;
-let sip: SipServer | null = null;
+let sip: SipServer | undefined;
 
 beforeAll(async () => {
-  // With the SIP server here, the phone screens show what a registered phone shows.
-  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS }).catch(() => null);
-  if (sip) usePhoneServer({ ws: sip.ws });
+  // The company's SIP server: the phone screens show what a registered phone shows.
+  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS });
+  usePhoneServer({ ws: sip.ws });
   standin = await startApp();
-  browser = await launchChromium();
+  // A fake microphone for the call, whose far end's sound may play.
+  browser = await launchChromium([...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"]);
   rmSync(PICTURES, { recursive: true, force: true });
   mkdirSync(PICTURES, { recursive: true });
 });
@@ -186,6 +187,11 @@ class Walk {
         0,
         ...[...document.querySelectorAll("*")]
           .filter((e) => e.checkVisibility() && /auto|scroll/.test(getComputedStyle(e).overflowY))
+          // Not a list under a dialog or a layer that covers the page.
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20)));
+          })
           .map((e) => e.scrollHeight - e.clientHeight),
       ),
       pageScrolls: document.documentElement.scrollHeight > document.documentElement.clientHeight,
@@ -377,6 +383,18 @@ function hrWalk(walk: Walk, screen: string): (() => Promise<void>) | undefined {
   }
 }
 
+/** A signed-in page of `login`'s on its home screen, at the small phone's size. */
+async function signedIn(login: string, options: { microphone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const permissions = ["geolocation", "notifications", ...(options.microphone ? ["microphone"] : [])];
+  const { context, page } = await newPage(browser, { viewport: SMALL_PHONE, permissions });
+  page.setDefaultTimeout(10_000);
+  await answerLocationReminderLater(page);
+  await page.goto(standin.url);
+  await signIn(page, `${login}@demo.tarvel.lk`, DEMO_PASSWORD);
+  await page.getByTestId("work-tile").first().waitFor();
+  return { context, page };
+}
+
 /** Sets the app's language by its menu. */
 async function chooseLanguage(page: Page, menu: string): Promise<void> {
   await page.getByRole("button", { name: LANGUAGE_MENU, exact: true }).first().click();
@@ -419,14 +437,9 @@ describe("at 360 × 740 in English, Sinhala and Tamil", () => {
   it.concurrent.each(USERS)(
     "every screen of %s",
     async (login) => {
-      const { context, page } = await newPage(browser, { viewport: SMALL_PHONE });
+      const { context, page } = await signedIn(login);
       const problems: string[] = [];
       try {
-        page.setDefaultTimeout(10_000);
-        await answerLocationReminderLater(page);
-        await page.goto(standin.url);
-        await signIn(page, `${login}@demo.tarvel.lk`, DEMO_PASSWORD);
-        await page.getByTestId("work-tile").first().waitFor();
         for (const { lang, menu } of LANGS) {
           // From a home screen drawn afresh in the language.
           await page.goto(standin.url);
@@ -459,4 +472,54 @@ describe("at 360 × 740 in English, Sinhala and Tamil", () => {
     },
     300_000,
   );
+
+  // After the walks, whose pages' phones would ring too: the courier calls the desk's
+  // direct line, which answers; the call screen, its keypad and transfer, and its end.
+  it("a call, on both phones", async () => {
+    const caller = await signedIn("courier", { microphone: true });
+    const desk = await signedIn("late", { microphone: true });
+    const problems: string[] = [];
+    try {
+      for (const { lang, menu } of LANGS) {
+        for (const { page } of [caller, desk]) {
+          await page.goto(standin.url);
+          await page.getByTestId("work-tile").first().waitFor();
+          await chooseLanguage(page, menu);
+          await page.getByText(tr(lang, "My Work"), { exact: true }).waitFor();
+        }
+        const from = new Walk(caller.page, lang, "caller");
+        const to = new Walk(desk.page, lang, "desk");
+        const p = caller.page;
+        await p.locator('[data-testid="work-tile"][aria-label="Company Phone"]').click();
+        await p.locator('[data-testid="phone-title"]').locator("xpath=..").locator('[data-testid="dot"][data-color="#16a34a"]').waitFor({ timeout: 20_000 });
+        await p.getByLabel(tr(lang, "Number or extension"), { exact: true }).fill("0112400500");
+        await button(p, tr(lang, "Call")).click();
+        const ringing = desk.page.getByTestId("incoming-call");
+        await ringing.waitFor({ timeout: 20_000 });
+        await to.look("incoming-call");
+        await button(ringing, tr(lang, "Answer")).click();
+        const toggles = p.getByTestId("call-toggles");
+        await button(p, tr(lang, "End call")).waitFor();
+        await button(toggles, tr(lang, "Hold")).and(p.locator(":enabled")).waitFor();
+        await from.look("call-screen");
+        await to.look("call-screen-answered");
+        await button(toggles, tr(lang, "Keypad")).click();
+        await from.look("call-screen-keypad");
+        await from.open(button(toggles, tr(lang, "Transfer")), "call-transfer", undefined, () => button(p.getByRole("dialog"), tr(lang, "Cancel")).click());
+        await button(p, tr(lang, "End call")).click();
+        // The call's notes, to save once it has ended; the next language starts both phones afresh.
+        await button(p, tr(lang, "Save & done")).waitFor();
+        await from.look("call-screen-ended");
+        problems.push(...from.problems, ...to.problems);
+      }
+    } catch (err) {
+      await new Walk(caller.page, "en", "").picture("FAILED-call-caller").catch(() => undefined);
+      await new Walk(desk.page, "en", "").picture("FAILED-call-desk").catch(() => undefined);
+      throw err;
+    } finally {
+      await caller.context.close();
+      await desk.context.close();
+    }
+    expect(problems).toEqual([]);
+  }, 180_000);
 });

@@ -23,7 +23,16 @@ function useTheme() {
         palette: { primary: { main: "#1565c0" } },
         typography: { fontFamily: FONT_STACK },
         // A word longer than its line (a Tamil word, a long number) breaks instead of running out of its box.
-        components: { MuiCssBaseline: { styleOverrides: { body: { overflowWrap: "break-word" } } } },
+        components: {
+          MuiCssBaseline: { styleOverrides: { body: { overflowWrap: "break-word" } } },
+          // On a small phone a dialog leaves a narrower margin, so that its fields and buttons have room.
+          MuiDialog: {
+            styleOverrides: {
+              paper: ({ theme }) => ({ [theme.breakpoints.down("sm")]: { margin: theme.spacing(2) } }),
+              paperFullWidth: ({ theme }) => ({ [theme.breakpoints.down("sm")]: { width: `calc(100% - ${theme.spacing(4)})` } }),
+            },
+          },
+        },
       }),
     [],
   );

@@ -10,7 +10,7 @@ import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { labelAbove } from "../toolkit/label_above";
+import { labelAbove } from "../toolkit/field_layout";
 import { registerView, useText } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
 import { t } from "../shared/i18n";

@@ -11,6 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { enterSubmits } from "../toolkit/field_layout";
 import { registerView, useListenable, useText } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
 import { t } from "../shared/i18n";
@@ -58,11 +59,7 @@ export function NotesForm({ form }: { form: _NotesFormState }): ReactNode {
           slotProps={{ htmlInput: { "aria-label": t("e.g. track parcel CX1234"), enterKeyHint: "done" } }}
           value={request}
           onChange={(e) => setRequest(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key !== "Enter" || e.shiftKey) return;
-            e.preventDefault();
-            (e.target as HTMLTextAreaElement).form?.requestSubmit();
-          }}
+          onKeyDown={enterSubmits}
         />
         <IconButton type="submit" aria-label={t("Add")} color="primary">
           <Add />

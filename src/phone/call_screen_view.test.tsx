@@ -108,6 +108,17 @@ describe("the call screen view", { timeout: 30_000 }, () => {
     await waitFor(() => expect(call.actions).toEqual(["refer sip:600@pbx.example.lk"]));
   });
 
+  it("the transfer's target wraps its hint over lines, and Enter in it transfers as the button does", async () => {
+    const { call } = await onCall("1002");
+    act(() => call.accept());
+    fireEvent.click(toggle("Transfer"));
+    const target = within(await screen.findByRole("dialog")).getByLabelText("Extension, ring group or number");
+    expect(target.tagName).toBe("TEXTAREA");
+    fireEvent.change(target, { target: { value: "601" } });
+    fireEvent.keyDown(target, { key: "Enter" });
+    await waitFor(() => expect(call.actions).toEqual(["refer sip:601@pbx.example.lk"]));
+  });
+
   it("an incoming call rings with Answer and Decline; a refused microphone says why after the decline", async () => {
     const call = fakes.sip.incoming("1005");
     renderScreen<_CallScreenState>(new CallScreen(services.phone));

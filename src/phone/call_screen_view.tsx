@@ -24,6 +24,7 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { enterSubmits } from "../toolkit/field_layout";
 import { registerView, useText } from "../toolkit/react_host";
 import { t } from "../shared/i18n";
 import { CallScreen, KEYS, TransferDialog, type _CallScreenState, type _TransferDialogState } from "./call_screen";
@@ -214,12 +215,15 @@ function TransferDialogView({ state }: { state: _TransferDialogState }): ReactNo
     >
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent sx={{ pt: "8px !important" }}>
+        {/* Several lines, so that a long hint wraps; Enter still sends the form. */}
         <TextField
           autoFocus
           fullWidth
+          multiline
           placeholder={t("Extension, ring group or number")}
           value={target}
           onChange={(e) => setTarget(e.target.value)}
+          onKeyDown={enterSubmits}
           slotProps={{ htmlInput: { inputMode: "tel", "aria-label": t("Extension, ring group or number") } }}
         />
       </DialogContent>

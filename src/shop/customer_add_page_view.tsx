@@ -9,7 +9,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import { labelAbove } from "../toolkit/label_above";
+import { labelAbove } from "../toolkit/field_layout";
 import type { TextController } from "../toolkit/listenable";
 import { registerView, useText } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";

@@ -80,7 +80,8 @@ export class WebSystemCallScreen implements SystemCallScreen {
       boxSizing: "border-box",
       background: settings.android.backgroundColor,
       color: "#fff",
-      fontFamily: "Roboto, system-ui, sans-serif",
+      // The app's faces, so that Sinhala and Tamil labels read on a phone without such fonts.
+      fontFamily: '"Roboto", "Noto Sans Sinhala", "Noto Sans Tamil", system-ui, sans-serif',
     });
     const top = document.createElement("div");
     top.style.textAlign = "center";
@@ -99,18 +100,21 @@ export class WebSystemCallScreen implements SystemCallScreen {
       top.append(handle);
     }
     const buttons = document.createElement("div");
-    Object.assign(buttons.style, { display: "flex", gap: "48px" });
+    // Side by side while they fit, else one above the other (long Sinhala or Tamil labels).
+    Object.assign(buttons.style, { display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "16px 48px", maxWidth: "100%" });
     const button = (label: string, color: string, kind: CallScreenEventKind) => {
       const b = document.createElement("button");
       b.type = "button";
       b.textContent = label;
       Object.assign(b.style, {
         minWidth: "120px",
+        maxWidth: "100%",
         padding: "16px 20px",
         borderRadius: "32px",
         border: "none",
         background: color,
         color: "#fff",
+        fontFamily: "inherit",
         fontSize: "18px",
         fontWeight: "700",
         cursor: "pointer",

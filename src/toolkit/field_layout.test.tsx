@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { describe, expect, it } from "vitest";
-import { labelAbove } from "./label_above";
+import { labelAbove } from "./field_layout";
 
 describe("a label written above its field", () => {
   it("still names a text field and a drop-down, draws no notch in the border, and keeps the field's other slot props", () => {

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from "react";
 import type { TextFieldProps } from "@mui/material/TextField";
 
 type SlotProps = NonNullable<TextFieldProps["slotProps"]>;
@@ -19,4 +20,17 @@ export function labelAbove(slotProps: SlotProps = {}): SlotProps {
     },
     input: { ...(input as object), notched: false },
   };
+}
+
+/**
+ * The key handler of a multi-line field that stands for a one-line one (so that a long
+ * hint wraps instead of being cut): Enter sends its form, as in a one-line field;
+ * Shift+Enter is left alone.
+ */
+export function enterSubmits(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+  const field = event.target;
+  if (!(field instanceof HTMLTextAreaElement) || field.form === null) return;
+  event.preventDefault();
+  field.form.requestSubmit();
 }
