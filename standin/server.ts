@@ -118,6 +118,33 @@ function findRoute(method: string, path: string): { handler: ApiHandler; params:
   return pathKnown ? "wrong-method" : null;
 }
 
+/**
+ * Answers one API request from `store`: the bearer token's user for every route but the
+ * public ones, then the route's handler. The socket server and the in-process stand-in
+ * (standin/in_process.ts) both answer through it.
+ */
+export function answerApi(store: Store, apiReq: ApiRequest, token: string | undefined): ApiReply {
+  const key = `${apiReq.method} ${apiReq.path}`;
+  if (!PUBLIC_ROUTES.has(key)) {
+    const user = token === undefined ? undefined : store.userForToken(token);
+    if (!user) return { status: 401, body: { message: "Unauthenticated." } };
+    apiReq.user = user;
+    apiReq.token = token;
+  }
+  const found = findRoute(apiReq.method, apiReq.path);
+  if (found === null) return { status: 404, body: { message: "Not found." } };
+  if (found === "wrong-method") return { status: 405, body: { message: "Method not allowed." } };
+  apiReq.params = found.params;
+  return found.handler(apiReq, store);
+}
+
+/** Runs a feature's control route ("POST /__control/name") on `store`. */
+export function callControl(store: Store, route: string, json: Record<string, unknown> = {}): ApiReply {
+  const handler = CONTROL_ROUTES.get(route);
+  if (!handler) throw new Error(`no control route ${route}`);
+  return structuredClone(handler(json, store));
+}
+
 const STATIC_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -268,9 +295,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
 
   const control: Control = {
     call(route, json = {}) {
-      const handler = CONTROL_ROUTES.get(route);
-      if (!handler) throw new Error(`no control route ${route}`);
-      return structuredClone(handler(json, store));
+      return callControl(store, route, json);
     },
     script(rule) {
       const copy = structuredClone(validRule(rule));
@@ -387,21 +412,6 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     return true;
   }
 
-  function route(apiReq: ApiRequest, token: string | undefined): ApiReply {
-    const key = `${apiReq.method} ${apiReq.path}`;
-    if (!PUBLIC_ROUTES.has(key)) {
-      const user = token === undefined ? undefined : store.userForToken(token);
-      if (!user) return { status: 401, body: { message: "Unauthenticated." } };
-      apiReq.user = user;
-      apiReq.token = token;
-    }
-    const found = findRoute(apiReq.method, apiReq.path);
-    if (found === null) return { status: 404, body: { message: "Not found." } };
-    if (found === "wrong-method") return { status: 405, body: { message: "Method not allowed." } };
-    apiReq.params = found.params;
-    return found.handler(apiReq, store);
-  }
-
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, query: string) {
     const at = Date.now();
     const method = (req.method ?? "GET").toUpperCase();
@@ -444,7 +454,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       origin: `http://${req.headers.host ?? "127.0.0.1"}`,
     };
     if (body.json !== undefined) apiReq.json = body.json;
-    const answer = route(apiReq, bearerToken(req));
+    const answer = answerApi(store, apiReq, bearerToken(req));
     sendJson(req, res, answer.status, answer.body);
   }
 

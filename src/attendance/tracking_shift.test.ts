@@ -1,5 +1,3 @@
-import v8 from "node:v8";
-import vm from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fix, installFakePlatform, type Fakes } from "../platform/fake";
 import type { HttpRequest } from "../platform/http";
@@ -7,6 +5,7 @@ import type { Position } from "../platform/location";
 import { LocationTaskHandler, QUEUE_LIMIT } from "./location_task_handler";
 import { trackingServiceConfig } from "../app/main";
 import { services } from "../shared/services";
+import { heapCollector, positionStream } from "../test/shift";
 
 // A simulated 8-hour shift on the test's clock. The route, in seconds from check-in:
 //   A      0 –  7200  standing at the office
@@ -54,33 +53,6 @@ function server(fakes: Fakes): Received {
   return received;
 }
 
-/** The stream: a report every 10 s after the phone has moved 10 m since the last one. */
-function stream(fakes: Fakes): void {
-  let reported: number | null = null;
-  const tick = () => {
-    const here = northAt(seconds());
-    if (reported !== null && Math.abs(here - reported) < 10) return;
-    reported = here;
-    fakes.location.emit(positionNow());
-  };
-  setTimeout(() => {
-    tick();
-    setInterval(tick, 10_000);
-  }, 2_000);
-}
-
-/** A full collection before each heap figure, so that the figures compare; none when node refuses. */
-function collector(): () => void {
-  try {
-    v8.setFlagsFromString("--expose-gc");
-    const gc = vm.runInNewContext("gc") as unknown;
-    if (typeof gc === "function") return gc as () => void;
-  } catch {
-    // figures without a collection first
-  }
-  return () => undefined;
-}
-
 let fakes: Fakes;
 
 beforeEach(() => {
@@ -102,10 +74,10 @@ afterEach(() => {
 describe("an 8-hour shift", () => {
   it("queues and sends what the capture rules give, loses nothing across a restart, and holds steady over the hours", async () => {
     const received = server(fakes);
-    stream(fakes);
+    positionStream(fakes, () => northAt(seconds()), positionNow);
     await services.tracking.startTracking();
 
-    const gc = collector();
+    const gc = heapCollector();
     const rows: string[] = [];
     const timersPerHour: number[] = [];
     const queueAtHour: number[] = [];

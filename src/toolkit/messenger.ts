@@ -2,6 +2,8 @@ import { Listenable } from "./listenable";
 
 /** The usual time a notice stays on screen. */
 export const NOTICE_MS = 4000;
+/** How many of the notices shown are kept for a look back: a day of them must not pile up. */
+export const SHOWN_KEPT = 100;
 
 export interface Notice {
   readonly id: number;
@@ -19,7 +21,7 @@ export class Messenger extends Listenable {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
   private _disposed = false;
-  /** Every notice ever shown, oldest first; tests read it. */
+  /** The last `SHOWN_KEPT` notices shown, oldest first; tests read it. */
   readonly shown: Notice[] = [];
 
   get current(): Notice | null {
@@ -58,6 +60,7 @@ export class Messenger extends Listenable {
     this._current = next;
     if (next) {
       this.shown.push(next);
+      if (this.shown.length > SHOWN_KEPT) this.shown.splice(0, this.shown.length - SHOWN_KEPT);
       this._timer = setTimeout(() => {
         this._timer = null;
         this.dismissCurrent();

@@ -171,6 +171,17 @@ describe("messenger", () => {
     expect(messenger.shown.map((n) => n.text)).toEqual(["one", "two", "three"]);
   });
 
+  it("keeps only the last 100 notices shown, so a day's notices do not pile up", () => {
+    vi.useFakeTimers();
+    const messenger = new Messenger();
+    for (let i = 1; i <= 250; i++) {
+      messenger.show(`notice ${i}`, 10);
+      vi.advanceTimersByTime(10);
+    }
+    expect(messenger.shown).toHaveLength(100);
+    expect([messenger.shown[0]!.text, messenger.shown.at(-1)!.text]).toEqual(["notice 151", "notice 250"]);
+  });
+
   it("shows nothing from a screen that has closed", async () => {
     const host = new TestHost(new Counter("root"));
     void host.navigator.push(new Counter("a"));
