@@ -4,7 +4,8 @@ import { Screen, ScreenMount, ScreenState } from "../toolkit/screen";
 import { registerViews, viewLoaderById } from "../toolkit/view_manifest";
 import type { HomePage } from "./home_page";
 import { LoginPage } from "./login_page";
-import { sessionToOpen } from "../shared/session";
+import { dropSessionFollower, setSessionFollower } from "./session_follow";
+import { sessionToOpen, signOutBegun, signOutRunning } from "../shared/session";
 import { services } from "../shared/services";
 
 /** After the sign-in screen's first frame, so the fetch does not compete with drawing it. */
@@ -13,12 +14,27 @@ const HOME_RETRY_MS = 3000;
 const HOME_VIEW_ID: (typeof HomePage)["viewId"] = "HomePage";
 /** How long a page waits, step by step, for another page's change of the store to reach it. */
 const STORE_SETTLE_MS = [50, 100, 200, 400, 800];
+/** How often a follow looks whether this page's own sign-in has ended. */
+const BUSY_LOOK_MS = 200;
+
+/**
+ * The session whose home screen this page showed last, across the app's builds: its
+ * location sharing and phone outlive a rebuild (a language change). Should the store no
+ * longer hold it when the gate starts again (another page signed it out, and its word
+ * had not come yet), this page lets it go.
+ */
+let lastShown: string | null = null;
 
 /** A screen of a session that another page of the app can end. */
 interface SessionScreen {
   readonly signingOut: boolean;
   /** The session was ended on another page: let it go here, without touching the store. */
   endedElsewhere(): Promise<void>;
+}
+
+/** A sign-in screen whose sign-in runs. */
+function isBusy(state: unknown): state is { readonly busy: true; readonly mounted: boolean } {
+  return (state as { busy?: unknown } | undefined)?.busy === true;
 }
 
 function isSessionScreen(state: unknown): state is SessionScreen {
@@ -47,6 +63,7 @@ export class _GateState extends ScreenState<Gate> {
   }
 
   private _stopHearing: (() => void) | null = null;
+  private readonly _followHere = (change: SessionChange) => this._follow(change);
   /** Follows of the stored session, one after another. */
   private _follows: Promise<void> = Promise.resolve();
 
@@ -54,6 +71,7 @@ export class _GateState extends ScreenState<Gate> {
     void this._readToken();
     // The app's other pages share the stored session: a sign-out or sign-in there is followed here.
     this._stopHearing = platform.sessionEvents.listen((change) => this._follow(change));
+    setSessionFollower(this._followHere);
   }
 
   /**
@@ -100,13 +118,25 @@ export class _GateState extends ScreenState<Gate> {
   override dispose(): void {
     this._stopHearing?.();
     this._stopHearing = null;
+    dropSessionFollower(this._followHere);
     this.child?.dispose();
     this.child = null;
   }
 
   /** Shows what the store holds once the follows asked before have run. */
   private _follow(change: SessionChange | "recheck"): void {
-    this._follows = this._follows.then(() => this._followStored(change)).catch(() => undefined);
+    this._following++;
+    this._follows = this._follows
+      .then(() => this._followStored(change))
+      .catch(() => undefined)
+      .finally(() => this._following--);
+  }
+
+  private _following = 0;
+
+  /** Whether a follow of another page's change runs or waits. */
+  get following(): boolean {
+    return this._following > 0;
   }
 
   /**
@@ -134,6 +164,12 @@ export class _GateState extends ScreenState<Gate> {
    */
   private async _followStored(change: SessionChange | "recheck"): Promise<void> {
     if (!this.mounted || this.loading) return;
+    // A sign-in of this page's own that runs decides first; what the store holds once it
+    // has ended is followed then.
+    for (let shown = this.child?.state; this.token === null && isBusy(shown) && shown.mounted && this.mounted; shown = this.child?.state) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_LOOK_MS));
+    }
+    if (!this.mounted) return;
     // A change of server there forgot the session: this page sends to the new one.
     await services.server.load();
     let stored: string | null;
@@ -147,8 +183,12 @@ export class _GateState extends ScreenState<Gate> {
     if (this.token !== null) {
       if (!isSessionScreen(shown) || shown.signingOut) return;
       await shown.endedElsewhere();
-    } else if ((shown as { busy?: unknown } | undefined)?.busy === true) {
-      return;
+    }
+    // One session at a time on this page: a sign-out of this page's own that still runs
+    // (its screen closed by a rebuild) ends before the next session's home screen opens.
+    while (stored && signOutRunning() && this.mounted) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_LOOK_MS));
+      stored = await sessionToOpen().catch(() => null);
     }
     const home = stored ? await this._homeWhenLoaded() : null;
     if (!this.mounted) return;
@@ -168,6 +208,20 @@ export class _GateState extends ScreenState<Gate> {
       // an unreadable store counts as signed out
     }
     platform.startMarks.mark("session-read");
+    // One session at a time on this page: a sign-out that a rebuild left running ends
+    // before another session (stored meanwhile by another page) opens here.
+    while (token && signOutRunning() && this.mounted) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_LOOK_MS));
+      token = await sessionToOpen().catch(() => null);
+    }
+    const before = lastShown;
+    if (before !== null && before !== token && !signOutBegun(before)) {
+      try {
+        await (await import("./home_page")).letGoOf(before);
+      } catch {
+        // the home screen's code is there once it was shown; nothing else may fail here
+      }
+    }
     const home = token ? await this._homeWhenLoaded() : null;
     this.setState(() => {
       this.token = token;
@@ -210,6 +264,7 @@ export class _GateState extends ScreenState<Gate> {
   }
 
   private _showChild(home: typeof HomePage | null): void {
+    lastShown = this.token && home ? this.token : null;
     this.child?.dispose();
     const screen =
       this.token && home

@@ -6,7 +6,7 @@ import { QrScanPage } from "../shared/qr_scan_page";
 import { asText, deviceId, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { signOutBegun } from "../shared/session";
-import { shownHome, type _HomePageState } from "./home_page";
+import { shownHome, shownHomeOf, type _HomePageState } from "./home_page";
 import { positionWithin } from "./home_location";
 import { cacheShownProfile, loadMe, localTime, startTrackingFor, stopTrackingFor, syncTracking } from "./home_profile";
 
@@ -75,12 +75,30 @@ function current(home: _HomePageState): _HomePageState | null {
   return target && !target._loggingOut ? target : null;
 }
 
+/**
+ * For a punch kept on the phone: the screen of its session, else the one that shows its
+ * user now (her session ended on another page of the app, and she signed in again).
+ */
+function currentOfUser(home: _HomePageState): _HomePageState | null {
+  return current(home) ?? shownHomeOf(home._owner);
+}
+
 /** Each session's punch being made or on its way, whichever of its screens made it: one at a time. */
-const punching = new Map<string, { send: Promise<unknown> | null }>();
+const punching = new Map<string, { send: Promise<unknown> | null; readonly owner: () => string | null }>();
 
 /** Whether a punch of this session runs, on any of its screens. */
 export function punchRunning(token: string): boolean {
   return punching.has(token);
+}
+
+/**
+ * Whether a punch of `owner` runs under any session, one that ended on another page of the
+ * app included: her next punch waits for it, so that her punches stay in the order made.
+ */
+export function punchRunningFor(owner: string | null): boolean {
+  if (owner === null) return false;
+  for (const run of punching.values()) if (run.owner() === owner) return true;
+  return false;
 }
 
 /** The request of a punch of this session that is on its way, if one is. */
@@ -92,7 +110,7 @@ export function punchOnItsWay(token: string): Promise<unknown> | null {
 export async function punch(home: _HomePageState): Promise<void> {
   const token = home.widget.token;
   if (home.busy || ending(home) || punching.has(token)) return;
-  const run: { send: Promise<unknown> | null } = { send: null };
+  const run = { send: null as Promise<unknown> | null, owner: () => home._owner };
   punching.set(token, run);
   const checkOut = home.checkedIn;
   home.setState(() => (home.busy = true));
@@ -152,7 +170,7 @@ export async function punch(home: _HomePageState): Promise<void> {
     // one goes behind them, never before; the queue is then sent in order.
     if ((await queue.countFor(home._owner)) > 0) {
       await queue.add(fields, selfie, home._owner, checkOut);
-      const shown = current(home);
+      const shown = currentOfUser(home);
       if (shown) {
         await showQueued(shown, checkOut);
         void loadMe(shown);
@@ -183,7 +201,7 @@ export async function punch(home: _HomePageState): Promise<void> {
     const { reply, queued } = await outcome;
     run.send = null;
     if (queued) {
-      const shown = current(home);
+      const shown = currentOfUser(home);
       if (shown) await showQueued(shown, checkOut);
       return;
     }
@@ -216,9 +234,11 @@ export async function punch(home: _HomePageState): Promise<void> {
     punching.delete(token);
     await discardPicture(selfie);
     home.setState(() => (home.busy = false));
-    // The screen that a language change made meanwhile waited for this punch too.
-    const shown = shownHome(token);
-    if (shown && shown !== home && !punchRunning(token)) shown.setState(() => (shown.busy = false));
+    // The screen that a language change made meanwhile waited for this punch too, and so
+    // did one of the same user's next session.
+    for (const shown of new Set([shownHome(token), shownHomeOf(home._owner)])) {
+      if (shown && shown !== home && !punchRunning(shown.widget.token) && !punchRunningFor(shown._owner)) shown.setState(() => (shown.busy = false));
+    }
   }
 }
 
@@ -273,7 +293,10 @@ function showPunch(home: _HomePageState, checkOut: boolean): string {
     today.check_in = time;
     today.check_out = null;
   }
-  home.setState(() => (home.me = { ...(home.me ?? {}), today }));
+  home.setState(() => {
+    home.me = { ...(home.me ?? {}), today };
+    home._meCached = false;
+  });
   if (home.mounted) void cacheShownProfile(home);
   return time;
 }

@@ -8,10 +8,11 @@ import { appLang, t } from "../shared/i18n";
 import { asInt, asList, asMap, asNumber, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner, sessionShown } from "../shared/session";
-import { punch, punchRunning, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
+import { punch, punchRunning, punchRunningFor, scanSiteQr, sendTrackingPing, toggleBreak } from "./home_attendance";
 import { checkPendingAudio, checkPendingSelfie, startChecks, stopChecks } from "./home_checks";
 import { requestBgPermissions, startPermissions, watchGps } from "./home_location";
 import { endedElsewhere, flushPunches, loadCachedMe, loadMe, logout, syncTracking } from "./home_profile";
+export { letGoOf } from "./home_profile";
 import { topBarButtons, workTiles, type TopBarButton, type _WorkTile } from "./home_tiles";
 import { installMissingAppServices } from "./app_services";
 
@@ -51,11 +52,18 @@ const shownHomes = new Map<string, _HomePageState>();
  * language change makes in its place starts from it, not from nothing, while its own
  * profile is on its way.
  */
-const lastProfile = new Map<string, ReplyMap>();
+const lastProfile = new Map<string, { readonly me: ReplyMap; readonly cached: boolean }>();
 
 /** The home screen that shows the session of `token` now, if one does. */
 export function shownHome(token: string): _HomePageState | null {
   return shownHomes.get(token) ?? null;
+}
+
+/** A home screen that shows a live session of `owner` now, if one does. */
+export function shownHomeOf(owner: string | null): _HomePageState | null {
+  if (owner === null) return null;
+  for (const home of shownHomes.values()) if (home._owner === owner && home.mounted && !home._loggingOut) return home;
+  return null;
 }
 
 export class _HomePageState extends ScreenState<HomePage> {
@@ -83,6 +91,12 @@ export class _HomePageState extends ScreenState<HomePage> {
   readonly _ownerRead: Promise<void>;
   _loggingOut = false;
   _bgChecking = false;
+  /**
+   * The profile shown is the stored copy alone, which the server has not confirmed since
+   * and no punch of this phone has changed: location sharing does not follow it, and the
+   * minute's tick asks the server again.
+   */
+  _meCached = false;
   /** Grows at each profile load and each punch kept on the phone: only the newest load's reply is shown. */
   _profileSeq = 0;
   /** The punch-queue flush of this screen that runs, for a second caller to wait on. */
@@ -194,7 +208,9 @@ export class _HomePageState extends ScreenState<HomePage> {
     this._lang = appLang.value;
     sessionShown(token);
     shownHomes.set(token, this);
-    this.me = lastProfile.get(token) ?? null;
+    const handed = lastProfile.get(token);
+    this.me = handed?.me ?? null;
+    this._meCached = handed?.cached ?? false;
     lastProfile.delete(token);
     // A punch that the closed screen started still runs: this one waits for it.
     this.busy = punchRunning(token);
@@ -203,6 +219,8 @@ export class _HomePageState extends ScreenState<HomePage> {
       .then((owner) => {
         this._owner = owner;
         this._resolveOwner();
+        // A punch of this user from a session that ended on another page still runs: this one waits for it.
+        if (punchRunningFor(owner)) this.setState(() => (this.busy = true));
       });
     this.afterFirstFrame(() => void this._startPermissions());
     void this.loadMe();
@@ -221,7 +239,7 @@ export class _HomePageState extends ScreenState<HomePage> {
     if (shownHomes.get(token) === this) shownHomes.delete(token);
     // Only a language change hands the profile on; any other close (sign-out, the app
     // stopped) leaves the next screen to the stored copy and the server.
-    if (this.me && !this._loggingOut && appLang.value !== this._lang) lastProfile.set(token, this.me);
+    if (this.me && !this._loggingOut && appLang.value !== this._lang) lastProfile.set(token, { me: this.me, cached: this._meCached });
     else lastProfile.delete(token);
     stopChecks(this);
     this.gpsSubscription?.cancel();

@@ -25,6 +25,7 @@ export async function loadMe(home: _HomePageState): Promise<void> {
   const load = ++home._profileSeq;
   if (home.queuedPunches > 0) {
     if (!home.me) await showCached(home, load);
+    else await showWaiting(home, load);
     return;
   }
   const reply = await exchange({ method: "GET", path: "/me", headers: home.authHeaders }, Policy.success);
@@ -72,14 +73,37 @@ export function cacheShownProfile(home: _HomePageState): Promise<void> {
  * where this user's own punches wait on the phone, as an offline check-in starts it and
  * an offline check-out stops it.
  */
+/**
+ * Shows this user's punches that wait on the phone on the profile shown, and location
+ * sharing follows them: one queued while no screen of its session showed it (its screen
+ * closed, or its session ended on another page and its user signed in again) is not hidden.
+ */
+async function showWaiting(home: _HomePageState, load: number): Promise<void> {
+  let queued: readonly PunchRecord[];
+  try {
+    queued = await services.punchQueue.recordsFor(home._owner);
+  } catch {
+    return;
+  }
+  if (!home.mounted || home._loggingOut || !home.me || load !== home._profileSeq || queued.length === 0) return;
+  takeProfile(home, withQueued(home.me, queued));
+  await syncTracking(home);
+}
+
 async function showCached(home: _HomePageState, load: number, onlyWithQueued = false): Promise<void> {
   const queued = await takeCached(home, load, onlyWithQueued);
   if (queued !== null && queued > 0) await syncTracking(home);
 }
 
-/** Shows `profile`, names the business after it, and judges the last fix against its office zone. */
-function takeProfile(home: _HomePageState, profile: ReplyMap): void {
-  home.setState(() => (home.me = profile));
+/**
+ * Shows `profile`, names the business after it, and judges the last fix against its office
+ * zone; `cached` says it is the stored copy alone.
+ */
+function takeProfile(home: _HomePageState, profile: ReplyMap, cached = false): void {
+  home.setState(() => {
+    home.me = profile;
+    home._meCached = cached;
+  });
   businessName.value = asText(profile.business) || null;
   reviewZone(home);
 }
@@ -111,7 +135,7 @@ async function takeCached(home: _HomePageState, load: number, onlyWithQueued: bo
       }
     }
     if (!profile && queued.length === 0) return null;
-    takeProfile(home, withQueued(profile ?? {}, queued));
+    takeProfile(home, withQueued(profile ?? {}, queued), queued.length === 0);
     return queued.length;
   } catch {
     return null;
@@ -135,10 +159,16 @@ function withQueued(profile: ReplyMap, queued: readonly PunchRecord[]): ReplyMap
   return { ...profile, today };
 }
 
-/** Starts the background location service for this screen's session, unless it is ending. */
-export async function startTrackingFor(home: _HomePageState): Promise<void> {
-  if (home._loggingOut || !home.mounted) return;
+/**
+ * Starts the background location service for this screen's session; the one place a
+ * home screen starts it. Once the session's sign-out has begun (here, or on another page
+ * of the app) nothing starts it again, whatever a late reply says. Answers whether it
+ * asked for the start.
+ */
+export async function startTrackingFor(home: _HomePageState): Promise<boolean> {
+  if (home._loggingOut || !home.mounted) return false;
   await services.tracking.startTracking();
+  return true;
 }
 
 /** Stops the background location service for this screen's session, unless it is ending (sign-out stops it). */
@@ -149,8 +179,8 @@ export async function stopTrackingFor(home: _HomePageState): Promise<void> {
 
 /** Starts or stops the background location service to match today's record. */
 export async function syncTracking(home: _HomePageState): Promise<void> {
-  // Signed out (or leaving): the service stays stopped, whatever a late reply says.
-  if (home._loggingOut || !home.mounted) return;
+  // A closed screen's late reply speaks for the session no more: the screen shown now does.
+  if (!home.mounted) return;
   const tracking = services.tracking;
   if (!home.onShift) {
     await tracking.stopTracking();
@@ -158,7 +188,7 @@ export async function syncTracking(home: _HomePageState): Promise<void> {
     if (!home._loggingOut && home.mounted) void tracking.sendSaved();
     return;
   }
-  await startTrackingFor(home);
+  if (!(await startTrackingFor(home))) return;
   // Two profile loads may reach this together: one asks, the other does not wait for it.
   if (home.bgAsked || home._bgChecking) return;
   home._bgChecking = true;
@@ -300,12 +330,19 @@ export async function endedElsewhere(home: _HomePageState): Promise<void> {
   if (home._loggingOut || !home.mounted) return;
   home._loggingOut = true;
   home.setState();
-  const token = home.widget.token;
+  await letGoOf(home.widget.token);
+  await closeOver(home);
+}
+
+/**
+ * This page ran location sharing and the phone for the session of `token`, which has
+ * ended on another page of the app: they stop here, and nothing more starts for it.
+ */
+export async function letGoOf(token: string): Promise<void> {
   beginSignOut(token);
   try {
     await stopSessionWork();
   } finally {
     endSignOut(token);
   }
-  await closeOver(home);
 }

@@ -290,6 +290,19 @@ describe("the profile and a queued punch", () => {
 });
 
 describe("another page of the app", () => {
+  it("keeps a punch on the phone: it shows here at the next minute, and location sharing follows it", async () => {
+    const w = await signedInAs(ANA);
+    await w.quiesce();
+    expect(w.home()!.onShift).toBe(false);
+    w.server.network = false;
+    // The other page's check-in found no signal; it waits in the store the pages share.
+    await services.punchQueue.add({ device: "i-1", captured_at: new Date().toISOString(), face_count: "1" }, null, ANA, false);
+    await w.advance(60_000);
+    expect(w.home()!.queuedPunches).toBe(1);
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.tracking).toBe(true);
+  });
+
   it("signs out: this page shows the sign-in screen at once, stops sharing and the phone, and leaves the server and the store alone", async () => {
     const w = await signedInAs(ANA, true);
     w.walk();
@@ -364,6 +377,94 @@ describe("another page of the app", () => {
     expect(w.storedSession()).toEqual({ token: bo, email: BO });
   });
 
+  it("signs out, and this page is built anew before the word comes: nothing runs here for the ended session", async () => {
+    const w = await signedInAs(ANA, true);
+    await w.advance(1_000);
+    expect(w.tracking).toBe(true);
+    w.fakes.sessionEvents.holding = true;
+    w.otherPageSignsOut();
+    await w.changeLanguage();
+    expect(w.login()).not.toBeNull();
+    expect(w.tracking).toBe(false);
+  });
+
+  it("a punch of a session ended there keeps its place: the user's next session here waits for it, then shows it", async () => {
+    const w = await signedInAs(ANA);
+    w.walk();
+    await w.advance(0);
+    w.server.modes.attendance = "never";
+    const first = await w.punch();
+    w.otherPageSignsOut();
+    await w.advance(0);
+    w.otherPageSignsIn(ANA);
+    await w.advance(0);
+    const home = w.home()!;
+    expect(home.busy).toBe(true);
+    expect(await w.punch()).toBeNull();
+    // Her first check-in finds no signal at its limit: it is kept, and shown on her new session.
+    await w.advance(41_000);
+    expect(home.busy).toBe(false);
+    expect(home.queuedPunches).toBe(1);
+    expect(home.onShift).toBe(true);
+    w.server.modes.attendance = "early";
+    const second = await w.punch();
+    await w.quiesce();
+    expect(w.server.punches.map((p) => [p.direction, p.capturedAt])).toEqual([
+      ["in", first!.capturedAt],
+      ["out", second!.capturedAt],
+    ]);
+  });
+
+  it.each([
+    { name: "before this page is built anew", wordAfterRebuild: false },
+    { name: "after this page was built anew", wordAfterRebuild: true },
+  ])("signs another user in while this page's own sign-out still runs, its word $name: her home screen opens here once that has ended", async ({ wordAfterRebuild }) => {
+    const w = await signedInAs(BO);
+    w.walk();
+    await w.advance(0);
+    w.server.modes.attendance = "never";
+    await w.punch();
+    // Bo's sign-out waits for his check-in on its way; the app is built anew meanwhile.
+    void w.home()!.logout();
+    await w.advance(0);
+    w.otherPageSignsOut();
+    w.server.setShift(ANA, true);
+    let ana: string | null = null;
+    if (!wordAfterRebuild) ana = w.otherPageSignsIn(ANA);
+    await w.changeLanguage();
+    if (wordAfterRebuild) ana = w.otherPageSignsIn(ANA);
+    await w.advance(45_000);
+    await w.quiesce();
+    expect(w.home()?.widget.token).toBe(ana);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("signs another user in while this page's own sign-in runs: this page's own decides, and the other's home never opens here", async () => {
+    world = new SessionWorld();
+    await world.start();
+    world.server.modes.login = "late";
+    void world.signIn(ANA);
+    await world.advance(0);
+    const bo = world.otherPageSignsIn(BO)!;
+    await world.advance(3_000);
+    expect(world.storedSession().email).toBe(ANA);
+    expect(world.home()?.widget.token).toBe(world.storedSession().token);
+    expect(world.fakes.http.requests.filter((r) => r.headers?.Authorization === `Bearer ${bo}`)).toEqual([]);
+  });
+
+  it("a sign-in of this page whose screen a rebuild closed meanwhile still opens its home screen", async () => {
+    world = new SessionWorld();
+    await world.start();
+    world.server.modes.login = "late";
+    void world.signIn(ANA);
+    await world.advance(0);
+    await world.changeLanguage();
+    expect(world.login()).not.toBeNull();
+    await world.advance(3_000);
+    expect(world.storedSession().email).toBe(ANA);
+    expect(world.home()?.widget.token).toBe(world.storedSession().token);
+  });
+
   it("signs out while this page signs out too: both end, and nothing of the next sign-in is touched", async () => {
     const w = await signedInAs(ANA);
     w.server.modes.logout = "late";
@@ -408,6 +509,25 @@ describe("a restart without signal", () => {
     expect(w.tracking).toBe(false);
     expect(w.server.points.filter((p) => p.recordedAt > checkedOut)).toEqual([]);
     expect(w.fakes.prefs.values.get("gps_queue") ?? "[]").toBe("[]");
+  });
+
+  it("the stored profile shown, the server is asked again each minute, and location sharing follows its answer", async () => {
+    const w = await signedInAs(ANA, true);
+    await w.quiesce();
+    w.server.network = false;
+    await w.restart();
+    expect(w.home()!.onShift).toBe(true);
+    expect(w.tracking).toBe(false);
+    const asked = w.fakes.http.sent("/api/me").length;
+    await w.advance(60_000);
+    expect(w.fakes.http.sent("/api/me").length).toBe(asked + 1);
+    w.server.network = true;
+    await w.advance(60_000);
+    expect(w.tracking).toBe(true);
+    // Once the server has answered, the minute asks nothing more.
+    const answered = w.fakes.http.sent("/api/me").length;
+    await w.advance(120_000);
+    expect(w.fakes.http.sent("/api/me").length).toBe(answered);
   });
 
   it("the cached profile alone starts no location sharing; a check-in kept on the phone does", async () => {

@@ -4,6 +4,7 @@ import { TextController } from "../toolkit/listenable";
 import { t } from "../shared/i18n";
 import { asText, deviceId } from "../shared/reply";
 import { ServerPage } from "./server_page";
+import { followHere } from "./session_follow";
 import { storeSession } from "../shared/session";
 import { services } from "../shared/services";
 import { exchange, Policy } from "../shared/exchange";
@@ -57,8 +58,10 @@ export class _LoginPageState extends ScreenState<LoginPage> {
         // An empty token opens no session: it is a failed sign-in, not a signed-in user without one.
         if (token.trim() !== "") {
           await storeSession(token, email);
-          // The app's other pages follow this sign-in.
+          // The app's other pages follow this sign-in, and so does this page's gate should a
+          // rebuild have replaced the one that showed this screen.
           platform.sessionEvents.announce("signedIn");
+          followHere("signedIn");
           this.widget.onLoggedIn(token);
           // The home screen replaces this one in a moment; the button stays disabled until then.
           return;

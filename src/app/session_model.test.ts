@@ -4,10 +4,12 @@ import { SessionWorld, USERS, type ReplyMode, type ServerPath } from "../test/se
 
 // A model-based test of whole sessions: random sequences of sign-ins as one of two
 // users, punches with and without signal, replies early, late and never, the network
-// off and on, language changes, waits and sign-outs, driven through the real app (the
-// gate, the home screen state, the punch queue, tracking and the location task handler
-// on the fake foreground service) against a scripted server. The model is what the
-// users did: whose session each point was recorded in, and each user's punches in order.
+// off and on, language changes, waits and sign-outs, and another page of the app (a
+// second tab sharing the store) signing out and in, its word to this page on time or
+// late, driven through the real app (the gate, the home screen state, the punch queue,
+// tracking and the location task handler on the fake foreground service) against a
+// scripted server. The model is what the users did: whose session each point was
+// recorded in, each user's punches in order, and the session the other page stored.
 
 type Step =
   | { kind: "signIn"; user: 0 | 1 }
@@ -20,7 +22,11 @@ type Step =
   | { kind: "replies"; path: Exclude<ServerPath, "login">; mode: ReplyMode }
   | { kind: "language" }
   | { kind: "wait"; seconds: number }
-  | { kind: "settle" };
+  | { kind: "settle" }
+  | { kind: "otherPageSignsOut" }
+  | { kind: "otherPageSignsIn"; user: 0 | 1 }
+  | { kind: "otherPageSwitchesTo"; user: 0 | 1 }
+  | { kind: "word"; late: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant("signIn" as const), user: fc.constantFrom(0 as const, 1 as const) }), weight: 3 },
@@ -41,6 +47,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.constant({ kind: "language" as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant("wait" as const), seconds: fc.integer({ min: 1, max: 70 }) }), weight: 3 },
   { arbitrary: fc.constant({ kind: "settle" as const }), weight: 1 },
+  { arbitrary: fc.constant({ kind: "otherPageSignsOut" as const }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant("otherPageSignsIn" as const), user: fc.constantFrom(0 as const, 1 as const) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant("otherPageSwitchesTo" as const), user: fc.constantFrom(0 as const, 1 as const) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant("word" as const), late: fc.boolean() }), weight: 2 },
 );
 
 interface Made {
@@ -54,7 +64,20 @@ class Model {
   readonly punches: Made[] = [];
   /** Whose stored session each recorded moment fell in. */
   readonly sessionAt = new Map<string, string | null>();
+  /** The session the other page stored, while nobody has signed it out or signed in over it. */
+  otherPageSession: string | null = null;
+  /** How many words this page had said when the other page stored its session. */
+  saidBefore = 0;
 }
+
+/** The punches of `user` that the server did not refuse for an ended token (a refusal is said, not kept). */
+function kept(world: SessionWorld, model: Model, user: string): Made[] {
+  const refused = new Set(world.server.refusedPunches);
+  return model.punches.filter((p) => p.user === user && !refused.has(p.capturedAt));
+}
+
+/** Whether word from the other page is held back. */
+const wordLate = (world: SessionWorld) => world.fakes.sessionEvents.holding || world.fakes.sessionEvents.pending > 0;
 
 /** What must hold at every moment. */
 function checkAlways(world: SessionWorld, model: Model): void {
@@ -71,9 +94,16 @@ function checkAlways(world: SessionWorld, model: Model): void {
     expect(model.sessionAt.has(point.recordedAt), `a point nobody recorded: ${point.recordedAt}`).toBe(true);
     expect(point.tokenOf, `a point of ${point.recordedAt} went under another user's token`).toBe(model.sessionAt.get(point.recordedAt));
   }
-  // The session a home screen shows is the stored one: no sign-out of another touched it.
+  // The session another page stored is sign-out of no other session's business; a sign-in
+  // of this page's own that ends after it takes its place.
+  if (world.fakes.sessionEvents.announced.slice(model.saidBefore).includes("signedIn")) model.otherPageSession = null;
+  if (model.otherPageSession !== null) {
+    expect(world.storedSession().token, "the other page's session stays stored").toBe(model.otherPageSession);
+  }
+  // The session a home screen shows is the stored one: no sign-out of another touched it,
+  // and a change made on another page is followed once its word has come.
   const home = world.home();
-  if (home && !home.signingOut) {
+  if (home && !home.signingOut && !wordLate(world) && !world.gate().following) {
     const stored = world.storedSession();
     expect(stored.token, "the shown session's token is stored").toBe(home.widget.token);
     expect(stored.email, "the shown session's user is stored").toBe(world.server.tokens.get(home.widget.token));
@@ -82,6 +112,7 @@ function checkAlways(world: SessionWorld, model: Model): void {
 
 /** What must hold once nothing is on its way: location sharing runs exactly while the shown user is on shift. */
 async function checkSettled(world: SessionWorld, model: Model): Promise<void> {
+  world.fakes.sessionEvents.release();
   await world.quiesce();
   checkAlways(world, model);
   const home = world.home();
@@ -89,12 +120,13 @@ async function checkSettled(world: SessionWorld, model: Model): Promise<void> {
   const user = home ? world.server.tokens.get(home.widget.token) : undefined;
   if (home && user && !home.signingOut) {
     const taken = new Set(world.server.punches.map((p) => p.capturedAt));
-    const made = model.punches.filter((p) => p.user === user);
+    const made = kept(world, model, user);
     if (made.some((p) => !taken.has(p.capturedAt))) {
       expect(home.onShift, `the screen hides the ${user}'s punches that wait`).toBe(made.at(-1)!.direction === "in");
     }
   }
-  const shouldRun = home !== null && !home.signingOut && home.onShift;
+  // The stored profile alone, which the server has not confirmed since, starts nothing.
+  const shouldRun = home !== null && !home.signingOut && home.onShift && !home._meCached;
   expect(world.tracking, `location sharing ${world.tracking ? "runs" : "is off"} while the screen shows ${home?.onShift ? "a shift" : "no shift"}`).toBe(shouldRun);
 }
 
@@ -107,7 +139,29 @@ async function run(world: SessionWorld, model: Model, s: Step): Promise<void> {
       break;
     }
     case "signOut":
-      if (home) void home.logout();
+      if (home) {
+        if (home.widget.token === model.otherPageSession) model.otherPageSession = null;
+        void home.logout();
+      }
+      break;
+    case "otherPageSignsOut":
+      world.otherPageSignsOut();
+      model.otherPageSession = null;
+      break;
+    case "otherPageSwitchesTo":
+    case "otherPageSignsIn": {
+      // Switching: that page signs the stored session out and at once signs a user in.
+      if (s.kind === "otherPageSwitchesTo") world.otherPageSignsOut();
+      const token = world.otherPageSignsIn(USERS[s.user]);
+      if (token !== null) {
+        model.otherPageSession = token;
+        model.saidBefore = world.fakes.sessionEvents.announced.length;
+      }
+      break;
+    }
+    case "word":
+      if (s.late) world.fakes.sessionEvents.holding = true;
+      else world.fakes.sessionEvents.release();
       break;
     case "punch": {
       const user = home ? world.server.tokens.get(home.widget.token) : undefined;
@@ -151,6 +205,7 @@ async function run(world: SessionWorld, model: Model, s: Step): Promise<void> {
 /** The network back, every reply early: each user signs in, their punches go out, the screen and the server agree. */
 async function drain(world: SessionWorld, model: Model): Promise<void> {
   world.server.network = true;
+  world.fakes.sessionEvents.release();
   for (const path of Object.keys(world.server.modes) as ServerPath[]) delete world.server.modes[path];
   for (const user of USERS) {
     await world.quiesce();
@@ -159,6 +214,7 @@ async function drain(world: SessionWorld, model: Model): Promise<void> {
       await world.quiesce();
     }
     if (!world.login() || world.login()!.busy) await world.changeLanguage();
+    model.otherPageSession = null;
     void world.signIn(user);
     await world.quiesce();
     const home = world.home()!;
@@ -167,7 +223,7 @@ async function drain(world: SessionWorld, model: Model): Promise<void> {
     await world.advance(61_000);
     void home.refresh();
     await checkSettled(world, model);
-    const made = model.punches.filter((p) => p.user === user);
+    const made = kept(world, model, user);
     const taken = world.server.punches.filter((p) => p.tokenOf === user);
     expect(taken.map((p) => [p.direction, p.capturedAt]), `every punch of ${user} reached the server, in order`).toEqual(made.map((p) => [p.direction, p.capturedAt]));
     expect(home.queuedPunches).toBe(0);
@@ -193,8 +249,8 @@ async function drain(world: SessionWorld, model: Model): Promise<void> {
 }
 
 let world: SessionWorld | null = null;
-afterEach(() => {
-  world?.dispose();
+afterEach(async () => {
+  await world?.dispose();
   world = null;
 });
 
@@ -202,7 +258,7 @@ describe("a session, modelled", () => {
   it("loses no punch or point, sends none under another user's token, tracks exactly while on shift, and never signs out the next session", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 4, maxLength: 60, size: "medium" }), fc.constantFrom(null, 0, 1), fc.boolean(), fc.boolean(), async (steps, first, anaOnShift, boOnShift) => {
-        world?.dispose();
+        await world?.dispose();
         world = new SessionWorld(first === null ? {} : { signedIn: USERS[first] });
         world.server.setShift(USERS[0], anaOnShift);
         world.server.setShift(USERS[1], boOnShift);
@@ -211,10 +267,10 @@ describe("a session, modelled", () => {
         for (const s of steps) await run(world, model, s);
         await checkSettled(world, model);
         await drain(world, model);
-        world.dispose();
+        await world.dispose();
         world = null;
       }),
-      { numRuns: 150 },
+      { numRuns: 400 },
     );
   }, 300_000);
 });

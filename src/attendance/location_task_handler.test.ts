@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fix, installFakePlatform, type Fakes } from "../platform/fake";
+import { fix, installFakePlatform, type FakeReply, type Fakes } from "../platform/fake";
 import type { HttpRequest } from "../platform/http";
 import type { Position } from "../platform/location";
 import { useStandin } from "../test/standin";
@@ -277,6 +277,33 @@ describe("batches", () => {
     await settle();
     expect(fakes.http.sent("/track/batch").map((r) => [pointCount(r), r.headers!.Authorization])).toEqual([[1, "Bearer tok-bo"]]);
     expect(fakes.prefs.values.get("gps_queue_owner")).toBe("bo@demo.lk");
+  });
+
+  it("records nothing while its session is not stored, and writes nothing back over the queue its sign-out removed", async () => {
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
+    fakes.secureStorage.values.set("token", "tok-ana");
+    let answer!: (reply: FakeReply) => void;
+    fakes.http.reply("POST", "/track/batch", () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const handler = await started();
+    fakes.location.emit(fix({ latitude: north(0) }));
+    await settle();
+    // Another page of the app signs Ana out while her batch is out; the server refuses it.
+    fakes.prefs.values.delete("session_email");
+    fakes.secureStorage.values.delete("token");
+    fakes.prefs.values.delete("gps_queue");
+    answer({ status: 401 });
+    await settle();
+    expect(fakes.prefs.values.has("gps_queue")).toBe(false);
+    // This run has not been stopped yet: what it sees now is not recorded.
+    at(10);
+    fakes.location.emit(fix({ latitude: north(100) }));
+    await settle();
+    // Ana signs in again: the run sends what it recorded in her session, nothing of the gap.
+    fakes.prefs.values.set("session_email", "ana@demo.lk");
+    fakes.secureStorage.values.set("token", "tok-ana-2");
+    fakes.http.always("POST", "/track/batch", { status: 200 });
+    await handler.onRepeatEvent();
+    expect(fakes.http.sent("/track/batch").slice(1).map((r) => [field(r, "points[0][recorded_at]"), pointCount(r)])).toEqual([[new Date(T0).toISOString(), 1]]);
   });
 
   it("restores saved points only for the session that saved them", async () => {

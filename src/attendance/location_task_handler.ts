@@ -215,10 +215,22 @@ export class LocationTaskHandler implements TaskHandler {
       mock_location: position.isMocked ? "1" : "0",
       recorded_at: new Date(now).toISOString(),
     };
+    // Nothing is recorded while the session this run records for is not stored (another
+    // page of the app signed its user out, and this run has not been stopped yet).
+    if (!(await this._ownerSignedIn()) || this._destroyed) return;
     this._ownerOf.set(point, this._owner);
     this.queue.push(point);
     if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
     await this._flush();
+  }
+
+  /** Whether the stored session is still this run's user's; a store that cannot be read counts as yes. */
+  private async _ownerSignedIn(): Promise<boolean> {
+    try {
+      return ((await sessionOwner()) ?? "") === this._owner;
+    } catch {
+      return true;
+    }
   }
 
   private async _flush(): Promise<void> {
@@ -275,6 +287,9 @@ export class LocationTaskHandler implements TaskHandler {
       dropSent(queue, batch);
     }
     try {
+      // The session may have ended while the batches were out (another page of the app
+      // signed it out): its points are not written back over what that sign-out removed.
+      if ((await readSession())?.token !== token) return;
       await platform.prefs.setString("gps_queue", JSON.stringify(queue));
       await platform.prefs.setString(QUEUE_OWNER_KEY, owner);
     } catch {

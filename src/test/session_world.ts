@@ -81,6 +81,11 @@ export class FakeCompanyServer {
   readonly tokens = new Map<string, string>();
   readonly revoked = new Set<string>();
   readonly punches: TakenPunch[] = [];
+  /**
+   * The capture times of punches made live (not sent from the punch queue) that were
+   * refused because their token had ended: the user is told, and nothing is kept.
+   */
+  readonly refusedPunches: string[] = [];
   readonly points: TakenPoint[] = [];
   readonly logouts: string[] = [];
   /** Requests that will never be answered (they fail at their limit, or wait for ever). */
@@ -198,8 +203,13 @@ export class FakeCompanyServer {
   private _attendance(request: HttpRequest): { status: number; body: unknown } {
     const token = bearer(request);
     const email = this.userOf(token);
-    if (!email) return { status: 401, body: { message: "Unauthenticated." } };
     const fields = Object.fromEntries(formFields(request));
+    if (!email) {
+      // A queued punch stays in the stored queue while it is sent; a live one is not there.
+      const queued = (this.fakes.prefs.values.get("punch_queue") ?? "").includes(`"${fields.captured_at ?? ""}"`);
+      if (!queued) this.refusedPunches.push(fields.captured_at ?? "");
+      return { status: 401, body: { message: "Unauthenticated." } };
+    }
     const direction = "face_count" in fields ? "in" : "out";
     this.punches.push({ token, tokenOf: email, capturedAt: fields.captured_at ?? "", direction });
     const user = this.users.get(email)!;
@@ -354,7 +364,7 @@ export class SessionWorld {
   async quiesce(limitSeconds = 900): Promise<void> {
     for (let waited = 0; waited <= limitSeconds; waited += 5) {
       const home = this.home();
-      const working = (home !== null && (home.busy || home.signingOut)) || this._punching > 0 || signOutRunning();
+      const working = (home !== null && (home.busy || home.signingOut)) || this._punching > 0 || signOutRunning() || this.gate().following || (!this.fakes.sessionEvents.holding && this.fakes.sessionEvents.pending > 0);
       // A request that is never answered changes nothing when it fails, but for a punch (busy) or a sign-out.
       const answering = [...this._inflight].some((request) => !this.server.doomed.has(request));
       if (!answering && !working && this._trackingWork === 0 && this.login()?.busy !== true) return;
@@ -459,10 +469,18 @@ export class SessionWorld {
     await this.settled();
   }
 
-  dispose(): void {
+  /**
+   * Ends the world. What still runs on its clock (a punch waiting for its time limit)
+   * runs to its end first, without signal, as it would on a phone, so that nothing of
+   * this world reaches the next one.
+   */
+  async dispose(): Promise<void> {
     for (const undo of this._restore.splice(0)) undo();
     this.root?.dispose();
     this.root = null;
+    this.server.network = false;
+    this.fakes.sessionEvents.release();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
     appLang.value = "en";
     vi.useRealTimers();
   }

@@ -42,8 +42,17 @@ export class FakeSessionEvents implements SessionEvents {
     for (const change of this._held.splice(0)) this._deliver(change);
   }
 
+  private _inFlight = 0;
+
+  /** Word on its way or held: said by another page and not yet heard here. */
+  get pending(): number {
+    return this._inFlight + this._held.length;
+  }
+
   private _deliver(change: SessionChange | "recheck"): void {
+    this._inFlight++;
     setTimeout(() => {
+      this._inFlight--;
       for (const listener of [...this._listeners]) listener(change);
     }, 0);
   }
