@@ -11,7 +11,7 @@ import { HttpFailure } from "../platform/http";
 
 const [ANA, BO] = USERS;
 let world: SessionWorld;
-afterEach(() => world?.dispose());
+afterEach(() => world?.close());
 
 async function signedInAs(email: string, onShift = false): Promise<SessionWorld> {
   world = new SessionWorld({ signedIn: email });

@@ -250,7 +250,7 @@ async function drain(world: SessionWorld, model: Model): Promise<void> {
 
 let world: SessionWorld | null = null;
 afterEach(async () => {
-  await world?.dispose();
+  await world?.close();
   world = null;
 });
 
@@ -258,7 +258,7 @@ describe("a session, modelled", () => {
   it("loses no punch or point, sends none under another user's token, tracks exactly while on shift, and never signs out the next session", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 4, maxLength: 60, size: "medium" }), fc.constantFrom(null, 0, 1), fc.boolean(), fc.boolean(), async (steps, first, anaOnShift, boOnShift) => {
-        await world?.dispose();
+        await world?.close();
         world = new SessionWorld(first === null ? {} : { signedIn: USERS[first] });
         world.server.setShift(USERS[0], anaOnShift);
         world.server.setShift(USERS[1], boOnShift);
@@ -267,7 +267,7 @@ describe("a session, modelled", () => {
         for (const s of steps) await run(world, model, s);
         await checkSettled(world, model);
         await drain(world, model);
-        await world.dispose();
+        await world.close();
         world = null;
       }),
       { numRuns: 400 },

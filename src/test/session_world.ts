@@ -470,17 +470,24 @@ export class SessionWorld {
   }
 
   /**
-   * Ends the world. What still runs on its clock (a punch waiting for its time limit)
-   * runs to its end first, without signal, as it would on a phone, so that nothing of
-   * this world reaches the next one.
+   * Ends the world as `dispose` does, but lets what still runs on its clock (a punch
+   * waiting for its time limit) run to its end first, without signal, as it would on a
+   * phone, so that nothing of this world reaches the next one in the same file.
    */
-  async dispose(): Promise<void> {
+  async close(): Promise<void> {
     for (const undo of this._restore.splice(0)) undo();
     this.root?.dispose();
     this.root = null;
     this.server.network = false;
     this.fakes.sessionEvents.release();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
+    this.dispose();
+  }
+
+  dispose(): void {
+    for (const undo of this._restore.splice(0)) undo();
+    this.root?.dispose();
+    this.root = null;
     appLang.value = "en";
     vi.useRealTimers();
   }
