@@ -123,10 +123,10 @@ describe("punch against the server", () => {
     expect(host.notices.at(-1)).toMatch(/^Checked out at/);
   });
 
-  it.each<{ name: string; reply: { status: number; body?: unknown }; text: string }>([
+  it.each<{ name: string; reply: { status: number; body?: unknown; headers?: Record<string, string> }; text: string }>([
     { name: "a 2xx without message shows Done", reply: { status: 201, body: { ok: true } }, text: "Done" },
     { name: "a 204 without a body shows Done", reply: { status: 204 }, text: "Done" },
-    { name: "a 200 whose body is no JSON shows Done", reply: { status: 200, body: "OK" }, text: "Done" },
+    { name: "a 200 whose body is no JSON shows Done", reply: { status: 200, body: "OK", headers: { "Content-Type": "text/plain" } }, text: "Done" },
     { name: "a 200 with an empty body shows Done", reply: { status: 200, body: "" }, text: "Done" },
     { name: "422 with the server's text", reply: { status: 422, body: { ok: false, message: "Outside your shift." } }, text: "Outside your shift." },
     { name: "422 without text shows Failed", reply: { status: 422, body: { ok: false } }, text: "Failed" },
@@ -138,6 +138,36 @@ describe("punch against the server", () => {
     expect(host.notices[0]).toBe(text);
     expect(await services.punchQueue.all()).toEqual([]);
     expect(standin().control.requests({ path: "/me" }).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("a page in place of the answer", () => {
+  const { standin, fakes } = useStandin();
+  it.each<{ name: string; reply: { status: number; body: string; headers?: Record<string, string> } }>([
+    { name: "a Wi-Fi login page at 200", reply: { status: 200, body: "<!DOCTYPE html><title>Log in to the Wi-Fi</title>" } },
+    { name: "a page named HTML at 201", reply: { status: 201, body: "Welcome", headers: { "Content-Type": "text/html" } } },
+  ])("$name is no reply: the check-out is kept with its usual saved text, and a queued one stays", async ({ reply }) => {
+    const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
+    standin().control.script({ path: "/attendance", times: 2, ...reply });
+    await punch(host, state);
+    const time = String(state.today?.check_out);
+    expect(host.notices.at(-1)).toBe(`No signal - check-out at ${time} saved. It will be sent automatically.`);
+    expect(state.queuedPunches).toBe(1);
+    await state.loadMe();
+    expect(await services.punchQueue.all()).toHaveLength(1);
+    expect(state.queuedPunches).toBe(1);
+  });
+
+  it("a failing server's words show under the count while the first queued punch keeps failing", async () => {
+    const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
+    standin().control.script({ path: "/attendance", drop: true });
+    await punch(host, state);
+    standin().control.script({ path: "/attendance", status: 503, body: "<html>Service unavailable</html>" });
+    await state.loadMe();
+    expect(state.punchProblem).toBe("Server error (503) — try again in a moment.");
+    await state.loadMe();
+    expect(state.queuedPunches).toBe(0);
+    expect(state.punchProblem).toBeNull();
   });
 });
 

@@ -190,6 +190,9 @@ export async function punch(home: _HomePageState): Promise<void> {
             files: selfie ? [{ field: "selfie", path: selfie, contentType: "image/jpeg" }] : [],
           },
           timeoutMs: PUNCH_LIMIT_MS,
+          // A page in place of the answer (a Wi-Fi login page) never reached the server:
+          // the punch is kept on the phone, as without signal.
+          records: true,
         },
         Policy.success,
       );

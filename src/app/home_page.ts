@@ -82,6 +82,8 @@ export class _HomePageState extends ScreenState<HomePage> {
   selfieAsking = false;
   bgAsked = false;
   queuedPunches = 0;
+  /** Why the first queued punch keeps failing (the server's words), shown under the count; null when nothing says so. */
+  punchProblem: string | null = null;
   flushing = false;
   /** The warning about phone settings that would stop location sharing. */
   readonly trackerBanner = this.own(new _TrackerHealthBannerState());

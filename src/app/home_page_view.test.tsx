@@ -51,6 +51,15 @@ describe("home screen view", () => {
     expect(screen.queryByRole("button", { name: /CHECK/ })).toBeNull();
   });
 
+  it("a queued punch that keeps failing: the count with Send now, and the server's words under it", async () => {
+    await services.punchQueue.add({ device: "i-1", captured_at: "2026-03-02T07:00:00.000Z", face_count: "1" }, null, "ana@demo.lk", false);
+    fakes.http.always("POST", "/api/attendance", { status: 503, body: { message: "Attendance is being updated, back at 9." } });
+    renderScreen<_HomePageState>(new HomePage("tok", vi.fn()));
+    expect(await screen.findByTestId("punch-problem")).toHaveTextContent("Attendance is being updated, back at 9.");
+    expect(screen.getByText("1 check-in/out waiting for signal - it will be sent automatically.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Send now" })).toBeInTheDocument();
+  });
+
   it("not linked shows only the red card", async () => {
     await home({ employee_linked: false, today: { check_in: "08:00", check_out: null } });
     expect(screen.getByText(/Your login is not linked to an employee record/)).toBeInTheDocument();

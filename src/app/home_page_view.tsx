@@ -247,6 +247,11 @@ function HomePageView({ state }: { state: _HomePageState }): ReactNode {
                     {t("Send now")}
                   </Button>
                 </Box>
+                {state.punchProblem !== null && (
+                  <Typography variant="caption" component="p" data-testid="punch-problem" sx={{ color: "#c62828", overflowWrap: "anywhere" }}>
+                    {state.punchProblem}
+                  </Typography>
+                )}
               </Tinted>
             )}
             <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>

@@ -230,7 +230,10 @@ async function runFlush(home: _HomePageState): Promise<void> {
     const queue = services.punchQueue;
     const result = await queue.flush(home.authHeaders, home._owner);
     const left = await queue.countFor(home._owner);
-    home.setState(() => (home.queuedPunches = left));
+    home.setState(() => {
+      home.queuedPunches = left;
+      home.punchProblem = left > 0 ? result.problem : null;
+    });
     for (const text of result.texts) home.toast(text);
     if (result.unauthorized) await logout(home);
   } catch {

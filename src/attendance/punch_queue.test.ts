@@ -88,7 +88,7 @@ describe("services.punchQueue.flush", () => {
     const copies = (await services.punchQueue.all()).map((r) => r.selfie!);
     fakes.http.reply("POST", "/attendance", { status: 200, body: { ok: true, message: "Checked in at 08:00" } }, { fail: "timeout" });
     const result = await services.punchQueue.flush(headers, ME);
-    expect(result).toEqual({ texts: ["Checked in at 08:00"], unauthorized: false });
+    expect(result).toEqual({ texts: ["Checked in at 08:00"], unauthorized: false, problem: null });
     const left = await services.punchQueue.all();
     expect(left.map((r) => r.fields.captured_at)).toEqual([fields(2).captured_at, fields(3).captured_at]);
     expect(fakes.files.files.has(copies[0]!)).toBe(false);
@@ -118,22 +118,51 @@ describe("services.punchQueue.flush", () => {
     expect(body?.kind === "multipart" && body.files).toEqual([]);
   });
 
-  it.each<{ name: string; reply: FakeReply; texts: string[]; left: number; unauthorized?: boolean }>([
+  it.each<{ name: string; reply: FakeReply; texts: string[]; left: number; unauthorized?: boolean; problem?: string }>([
     { name: "2xx without message shows Sent", reply: { status: 201, body: { ok: true } }, texts: ["Sent"], left: 0 },
+    { name: "a 204 is taken", reply: { status: 204 }, texts: ["Sent"], left: 0 },
     { name: "a message that is no text is shown as text", reply: { status: 200, body: { message: 42 } }, texts: ["42"], left: 0 },
     { name: "422 drops the record with the server's text", reply: { status: 422, body: { ok: false, message: "Too late" } }, texts: ["Too late"], left: 0 },
     { name: "another 4xx is dropped like 422", reply: { status: 404, body: { message: "No such employee" } }, texts: ["No such employee"], left: 0 },
     { name: "a 4xx without JSON shows the decoder's text", reply: { status: 400, body: "<html>" }, texts: ["Server error (400) — try again in a moment."], left: 0 },
-    { name: "408 keeps the queue", reply: { status: 408, body: {} }, texts: [], left: 1 },
-    { name: "429 keeps the queue", reply: { status: 429, body: {} }, texts: [], left: 1 },
-    { name: "500 keeps the queue", reply: { status: 500, body: { message: "Boom" } }, texts: [], left: 1 },
+    { name: "a 200 that is a Wi-Fi login page took nothing", reply: { status: 200, body: "<html><title>Log in to the Wi-Fi</title></html>" }, texts: [], left: 1 },
+    { name: "a 200 page named text/html took nothing", reply: { status: 200, body: new TextEncoder().encode("Welcome"), headers: { "content-type": "text/html" } }, texts: [], left: 1 },
+    { name: "408 keeps the queue", reply: { status: 408, body: {} }, texts: [], left: 1, problem: "Server error (408) — try again in a moment." },
+    { name: "429 keeps the queue", reply: { status: 429, body: {} }, texts: [], left: 1, problem: "Server error (429) — try again in a moment." },
+    { name: "500 keeps the queue and says why", reply: { status: 500, body: { message: "Boom" } }, texts: [], left: 1, problem: "Boom" },
+    { name: "a 503 page keeps the queue", reply: { status: 503, body: "<html>" }, texts: [], left: 1, problem: "Server error (503) — try again in a moment." },
     { name: "401 stops and reports the session over", reply: { status: 401, body: {} }, texts: [], left: 1, unauthorized: true },
     { name: "no connection keeps the queue", reply: { fail: "connection" }, texts: [], left: 1 },
-  ])("$name", async ({ reply, texts, left, unauthorized = false }) => {
+  ])("$name", async ({ reply, texts, left, unauthorized = false, problem = null }) => {
     await queue(1);
     fakes.http.reply("POST", "/attendance", reply);
-    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts, unauthorized });
+    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts, unauthorized, problem });
     expect(await services.punchQueue.all()).toHaveLength(left);
+  });
+
+  it("a record a failing server answered 20 times is given up with its words, so the punches behind it go; no reply is no try", async () => {
+    await queue(2);
+    fakes.http.always("POST", "/attendance", (request) => {
+      const body = request.body;
+      const first = body?.kind === "multipart" && body.fields.some(([k, v]) => k === "captured_at" && v === fields(1).captured_at);
+      return first ? { status: 503, body: "<html>Service unavailable</html>" } : { status: 200, body: { message: "Checked out" } };
+    });
+    for (let i = 1; i < 20; i++) {
+      expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts: [], unauthorized: false, problem: "Server error (503) — try again in a moment." });
+      // A flush that finds no signal counts no try.
+      fakes.http.reply("POST", "/attendance", { fail: "connection" });
+      await services.punchQueue.flush(headers, ME);
+    }
+    expect((await services.punchQueue.all()).map((r) => [r.fields.captured_at, r.tries])).toEqual([
+      [fields(1).captured_at, 19],
+      [fields(2).captured_at, undefined],
+    ]);
+    expect(await services.punchQueue.flush(headers, ME)).toEqual({
+      texts: ["Server error (503) — try again in a moment.", "Checked out"],
+      unauthorized: false,
+      problem: null,
+    });
+    expect(await services.punchQueue.all()).toEqual([]);
   });
 
   it("keeps a punch that was queued while the flush waited for its reply", async () => {
@@ -199,7 +228,7 @@ describe("services.punchQueue.flush", () => {
   it("a stored queue that is no list is neither sent nor written over by a flush", async () => {
     fakes.prefs.values.set("punch_queue", "{oops");
     fakes.http.always("POST", "/attendance", { status: 200, body: {} });
-    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts: [], unauthorized: false });
+    expect(await services.punchQueue.flush(headers, ME)).toEqual({ texts: [], unauthorized: false, problem: null });
     expect(fakes.http.requests).toEqual([]);
     expect(fakes.prefs.values.get("punch_queue")).toBe("{oops");
   });

@@ -16,6 +16,8 @@ export interface PunchRecord {
   readonly owner?: string;
   /** Which punch it is; a record of an older layout tells by its fields (a check-in has a face count). */
   readonly direction?: "in" | "out";
+  /** How often a failing or busy server has answered it so far (5xx, 408, 429). */
+  readonly tries?: number;
 }
 
 export interface FlushResult {
@@ -23,7 +25,15 @@ export interface FlushResult {
   readonly texts: string[];
   /** The server answered 401: the session is over and the flush stopped. */
   readonly unauthorized: boolean;
+  /** Why the first record stays (the failing or busy server's words), or null when nothing says so. */
+  readonly problem: string | null;
 }
+
+/**
+ * A record that a failing or busy server answered this often is given up, its last
+ * answer's words shown as a refusal's are, so that the punches behind it go.
+ */
+export const TRY_LIMIT = 20;
 
 const KEY = "punch_queue";
 /** The exclusive section of a flush: tabs share the stored list, so one tab sends at a time. */
@@ -52,6 +62,7 @@ function readRecord(value: unknown, index: number): PunchRecord | null {
   const fields: Record<string, string> = {};
   for (const [k, v] of Object.entries(value.fields)) fields[k] = asText(v) ?? "";
   const direction = value.direction === "in" || value.direction === "out" ? value.direction : undefined;
+  const tries = typeof value.tries === "number" && Number.isSafeInteger(value.tries) && value.tries > 0 ? value.tries : undefined;
   return {
     // Records of an older layout had no id; their place in the stored list names them
     // until the next save writes the id down.
@@ -60,6 +71,7 @@ function readRecord(value: unknown, index: number): PunchRecord | null {
     selfie: typeof value.selfie === "string" ? value.selfie : null,
     ...(typeof value.owner === "string" ? { owner: value.owner } : {}),
     ...(direction ? { direction } : {}),
+    ...(tries ? { tries } : {}),
   };
 }
 
@@ -174,14 +186,16 @@ export class PunchQueue {
 
   private async _flush(headers: Readonly<Record<string, string>>, owner: string | null): Promise<FlushResult> {
     const texts: string[] = [];
+    let problem: string | null = null;
+    const done = (unauthorized = false): FlushResult => ({ texts, unauthorized, problem });
     let first: Stored;
     try {
       first = await this._read();
     } catch {
-      return { texts, unauthorized: false };
+      return done();
     }
     // A stored text that is no list: nothing can be sent and nothing is written over it.
-    if (first.entries === null) return { texts, unauthorized: false };
+    if (first.entries === null) return done();
     // Records of an older layout get their ids written down first, so that removing one
     // by its id cannot hit another once the list has shifted.
     try {
@@ -189,7 +203,7 @@ export class PunchQueue {
         await this._change((now) => (now.entries ? stored(now.entries) : null));
       }
     } catch {
-      return { texts, unauthorized: false };
+      return done();
     }
     const pending = first.entries.flatMap((e) => (e.record && belongsTo(e.record, owner) ? [e.record] : []));
     for (const record of pending) {
@@ -210,13 +224,31 @@ export class PunchQueue {
             files,
           },
           timeoutMs: SEND_LIMIT_MS,
+          // A page in place of the answer (a Wi-Fi login page, a proxy) took nothing: the record waits.
+          records: true,
         },
         Policy.settled,
       );
-      if (reply.status === 401) return { texts, unauthorized: true };
-      // No reply, or one that sending again may change: this record and the rest wait.
-      if (!reply.ok) break;
-      texts.push(asText(reply.reply.message) ?? "Sent");
+      if (reply.status === 401) return done(true);
+      // No reply: this record and the rest wait for signal.
+      if (reply.status === null) break;
+      if (!reply.ok) {
+        // A failing or busy server: the record waits first and is tried again, but not for
+        // ever, so that it never holds the punches behind it for good.
+        const words = asText(reply.body?.message) || asText(reply.reply.message) || `Server error (${reply.status}) — try again in a moment.`;
+        const tries = (record.tries ?? 0) + 1;
+        if (tries < TRY_LIMIT) {
+          problem = words;
+          await this._change((now) => (now.entries ? stored(now.entries.map((e) => (e.record?.id === record.id ? { raw: e.raw, record: { ...e.record, tries } } : e))) : null)).catch(() => undefined);
+          break;
+        }
+        texts.push(words);
+      } else {
+        // A 2xx took it: its own text, or "Sent" (never the decoder's error words for an
+        // empty body); a refusal says the server's text or the decoder's.
+        const taken = reply.status >= 200 && reply.status <= 299;
+        texts.push((taken ? asText(reply.body?.message) : asText(reply.reply.message)) ?? "Sent");
+      }
       // Re-read: a punch queued while this one was out must not be lost.
       try {
         let gone = false;
@@ -234,7 +266,7 @@ export class PunchQueue {
       }
       await deleteCopy(record.selfie);
     }
-    return { texts, unauthorized: false };
+    return done();
   }
 }
 

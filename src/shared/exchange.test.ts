@@ -156,6 +156,7 @@ describe("exchange", () => {
     { name: "a page without a content type, after blanks", reply: { status: 201, body: new TextEncoder().encode("\n  <html></html>") }, taken: false },
     { name: "the server's JSON", reply: { status: 200, body: { ok: true } }, taken: true },
     { name: "an empty body", reply: { status: 200 }, taken: true },
+    { name: "an empty body named HTML", reply: { status: 200, body: "", headers: { "Content-Type": "text/html; charset=UTF-8" } }, taken: true },
     { name: "a 204", reply: { status: 204 }, taken: true },
     { name: "a 500 page stays the server's error", reply: { status: 500, body: "<html>Bad gateway</html>" }, taken: true },
   ])("a send that records: $name", async ({ reply: scripted, taken }) => {

@@ -115,6 +115,8 @@ function fallbackMap(status: number): ReplyMap {
 
 /** Whether a reply is an HTML page: its content type says so, or its text begins with "<". */
 export function isHtmlPage(response: HttpResponse, text: string | null = replyText(response)): boolean {
+  // An empty body is no page, whatever it is named (a server's empty 200 often says text/html).
+  if (response.body.length === 0 || (text !== null && text.trim() === "")) return false;
   if (/^\s*text\/html\b/i.test(response.headers["content-type"] ?? "")) return true;
   return text !== null && /^[\s\uFEFF]*</.test(text);
 }
