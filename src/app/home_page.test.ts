@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { settle, TestHost } from "../toolkit/test_host";
 import { HomePage, type _HomePageState } from "./home_page";
+import { opener } from "./home_tiles";
 import { businessName } from "../shared/profile";
 import { services } from "../shared/services";
 import { recordTracking, type RecordingTracking } from "../test/services";
@@ -62,6 +63,37 @@ describe("work tiles", () => {
   ])("$name", async ({ role, abilities, want }) => {
     const { state } = await openHome({ me: profile({ role, abilities, ...onShift }) });
     expect(state.workTiles().map((t) => t.label)).toEqual(want);
+  });
+});
+
+describe("one tap, one screen", () => {
+  it("quick taps on a tile and on other tiles and buttons while its code loads open its screen once", async () => {
+    const { host, state } = await openHome({ me: profile(onShift) });
+    const tasks = state.workTiles().find((t) => t.label === "My Tasks")!;
+    tasks.onTap!();
+    tasks.onTap!();
+    state.workTiles().find((t) => t.label === "My HR")!.onTap!();
+    state.topBarButtons()[0]!.onTap!();
+    await vi.waitFor(() => expect(host.navigator.routes).toHaveLength(2));
+    await settle(20);
+    expect(host.navigator.routes.map((r) => r.mount.screen.constructor.name)).toEqual(["HomePage", "TasksPage"]);
+    // Back on the home screen, a tap opens again.
+    host.navigator.top!.close();
+    await settle();
+    state.workTiles().find((t) => t.label === "My HR")!.onTap!();
+    await vi.waitFor(() => expect(host.navigator.routes.map((r) => r.mount.screen.constructor.name)).toEqual(["HomePage", "HrHubPage"]));
+  });
+
+  it("a screen whose code cannot be fetched says so, and the next tap tries again", async () => {
+    const { host, state } = await openHome({ me: profile(onShift) });
+    let fail = true;
+    const open = opener(state, () => (fail ? Promise.reject(new Error("no signal")) : import("../work").then((m) => new m.TasksPage(state.authHeaders))));
+    open();
+    await settle(5);
+    expect(host.notices).toEqual(["Could not open this screen — check your internet and try again."]);
+    fail = false;
+    open();
+    await vi.waitFor(() => expect(host.navigator.routes).toHaveLength(2));
   });
 });
 

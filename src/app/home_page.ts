@@ -88,6 +88,8 @@ export class _HomePageState extends ScreenState<HomePage> {
   /** The warning about phone settings that would stop location sharing. */
   readonly trackerBanner = this.own(new _TrackerHealthBannerState());
 
+  /** A tile's or top-bar button's screen is being loaded: other taps open nothing meanwhile. */
+  _opening = false;
   /** Whose session this is; queued punches and the cached profile are theirs. */
   _owner: string | null = null;
   readonly _ownerRead: Promise<void>;

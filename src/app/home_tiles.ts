@@ -51,11 +51,20 @@ export const SCREEN_NOT_LOADED = "Could not open this screen — check your inte
  */
 export function opener(home: _HomePageState, make: () => Promise<AnyScreen>): () => void {
   return () => {
+    // One tap, one screen: while a screen's code loads, another tap on this or any other
+    // tile or button opens nothing (once it is pushed, the host keeps the screens below
+    // from taps until it shows).
+    if (home._opening || !home.mounted) return;
+    home._opening = true;
     void make().then(
       (screen) => {
+        home._opening = false;
         if (home.mounted) void home.push(screen);
       },
-      () => home.toast(SCREEN_NOT_LOADED),
+      () => {
+        home._opening = false;
+        home.toast(SCREEN_NOT_LOADED);
+      },
     );
   };
 }
