@@ -24,6 +24,21 @@ describe("t", () => {
     expect(t(text, values)).toBe(want);
   });
 
+  it.each<{ name: string; value: unknown; want: string }>([
+    { name: "an object whose toString is no function", value: { toString: 0 }, want: "Bought from " },
+    { name: "an object", value: { name: "Nimal" }, want: "Bought from " },
+    { name: "a list", value: ["Nimal"], want: "Bought from " },
+    { name: "a flag", value: true, want: "Bought from " },
+    { name: "nothing", value: undefined, want: "Bought from " },
+    { name: "a whole number", value: 12, want: "Bought from 12" },
+    { name: "a decimal number", value: 2.5, want: "Bought from 2.5" },
+    { name: "a text", value: "Nimal Perera", want: "Bought from Nimal Perera" },
+  ])("fills a placeholder only with a text or a number: $name", ({ value, want }) => {
+    expect(t("Bought from {name}", { name: value })).toBe(want);
+    appLang.value = "si";
+    expect(t("Bought from {name}", { name: value })).toBe(generalTable.si["Bought from {name}"]!.split("{name}").join(want.slice("Bought from ".length)));
+  });
+
   it("looks in the general table first, then the HR table, then gives the English", () => {
     appLang.value = "si";
     expect(t("Done")).toBe("අවසන්");

@@ -35,6 +35,17 @@ function lookup(table: Table | undefined, lang: LangCode, text: string): string 
 }
 
 /**
+ * What a placeholder shows of a value: a text as it is, a number in decimal, anything
+ * else (nothing, a flag, a list, an object a reply slipped in) as an empty text, so a
+ * wrong-typed value never throws or shows an object's insides.
+ */
+function placeholderText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+/**
  * Translates an English text of the app into the current language (the general
  * table first, then the HR table, else the English itself), then fills each
  * "{name}" with its value; a placeholder without a value stays.
@@ -43,7 +54,7 @@ export function t(text: string, values: Readonly<Record<string, unknown>> = {}):
   const lang = appLang.value;
   let result = lookup(tables?.general, lang, text) ?? lookup(tables?.hr, lang, text) ?? text;
   for (const [name, value] of Object.entries(values)) {
-    result = result.split(`{${name}}`).join(value === null || value === undefined ? "" : String(value));
+    result = result.split(`{${name}}`).join(placeholderText(value));
   }
   return result;
 }

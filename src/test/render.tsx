@@ -11,6 +11,8 @@ export function renderScreen<S extends ScreenState>(screen: AnyScreen): RenderRe
     <ThemeProvider theme={createTheme()}>
       <AppView app={app} />
     </ThemeProvider>,
+    // As in the browser: the screen's boundary reports a failed view, without the error's words.
+    { onCaughtError: () => undefined },
   );
   const state = app.navigator.routes[0]!.mount.state as S;
   return Object.assign(result, { app, state });

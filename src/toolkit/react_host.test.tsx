@@ -1,7 +1,9 @@
-import { render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { App } from "./app";
-import { AppView } from "./react_host";
+import { AppView, registerView } from "./react_host";
 import { Screen, ScreenState } from "./screen";
 import { registerViews } from "./view_manifest";
 
@@ -36,5 +38,80 @@ describe("drawing a screen without a view", () => {
   it("refuses an id that two manifests list", () => {
     registerViews({ Twice: async () => undefined });
     expect(() => registerViews({ Twice: async () => undefined })).toThrow('two view manifests list "Twice"');
+  });
+});
+
+class Fragile extends Screen {
+  static readonly viewId = "Fragile";
+  constructor(readonly label: string) {
+    super();
+  }
+  createState(): FragileState {
+    return new FragileState();
+  }
+}
+
+class FragileState extends ScreenState<Fragile> {
+  /** What the view draws: a reply's value that may be of the wrong kind. */
+  shown: unknown = "fine";
+}
+
+function FragileView({ state }: { state: FragileState }): ReactNode {
+  if (typeof state.shown !== "string") throw new TypeError(`cannot draw ${JSON.stringify(state.shown)}`);
+  return <p>{`${state.widget.label}: ${state.shown}`}</p>;
+}
+registerView(Fragile, FragileView);
+
+describe("a view that fails to draw", () => {
+  const draw = (app: App) => render(<AppView app={app} />, { onCaughtError: () => undefined });
+
+  it("shows the failure line with Back, which closes that screen only; the console gets the screen's name, nothing of the reply", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const app = new App({ root: new Fragile("home") });
+    draw(app);
+    const pushed = new Fragile("lookup");
+    const answer = app.navigator.push(pushed);
+    const state = app.navigator.top!.mount.state as FragileState;
+    act(() => state.setState(() => (state.shown = { seller: "secret-reply-value" })));
+    expect(await screen.findByText("Something went wrong on this screen.")).toBeInTheDocument();
+    expect(logged.mock.calls.flat().join(" ")).toContain("Fragile");
+    expect(logged.mock.calls.flat().join(" ")).not.toContain("secret-reply-value");
+    // The rest of the app goes on.
+    act(() => app.messenger.show("Still here"));
+    expect(await screen.findByText("Still here")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await expect(answer).resolves.toBeUndefined();
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(screen.getByText("home: fine")).toBeVisible();
+    expect(screen.queryByText("Something went wrong on this screen.")).toBeNull();
+  });
+
+  it("at the bottom of the stack offers a new try, which draws the screen once its state can be drawn", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const app = new App({ root: new Fragile("home") });
+    draw(app);
+    const state = app.navigator.top!.mount.state as FragileState;
+    act(() => state.setState(() => (state.shown = 42)));
+    expect(await screen.findByText("Something went wrong on this screen.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    act(() => (state.shown = "mended"));
+    await userEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    expect(screen.getByText("home: mended")).toBeInTheDocument();
+  });
+
+  it("inside a dialog shows the line there, and Back closes the dialog", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const app = new App({ root: new Fragile("home") });
+    draw(app);
+    const dialog = new Fragile("dialog");
+    const answer = app.navigator.showDialog(dialog);
+    const state = app.navigator.top!.mount.state as FragileState;
+    act(() => state.setState(() => (state.shown = ["list"])));
+    const shown = await screen.findByRole("dialog");
+    expect(await within(shown).findByText("Something went wrong on this screen.")).toBeInTheDocument();
+    await userEvent.click(within(shown).getByRole("button", { name: "Back" }));
+    await expect(answer).resolves.toBeUndefined();
+    expect(app.navigator.routes).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import type { Listenable } from "./listenable";
 import type { Messenger } from "./messenger";
 import type { Navigator } from "./navigator";
 import type { AnyScreen, ScreenMount } from "./screen";
+import { ScreenBoundary } from "./screen_boundary";
 import { viewIdOf, viewLoaderFor } from "./view_manifest";
 
 /** A view draws one screen's state and calls its methods. */
@@ -45,8 +46,18 @@ export function useListenable(source: Listenable): number {
   );
 }
 
-/** Draws one mounted screen with its registered view. */
+/** Draws one mounted screen with its registered view, inside its error boundary. */
 export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
+  // A screen no view draws is a mistake of the build, not of a reply: it is not caught.
+  if (!viewFor(mount.screen) && !viewLoaderFor(mount.screen)) return <MissingView screen={mount.screen} />;
+  return (
+    <ScreenBoundary mount={mount}>
+      <ScreenBody mount={mount} />
+    </ScreenBoundary>
+  );
+}
+
+function ScreenBody({ mount }: { mount: ScreenMount }): ReactNode {
   const state = mount.state;
   useListenable(state);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -63,7 +74,6 @@ export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
       live = false;
     };
   }, [mount, View, load]);
-  if (!View && !load) return <MissingView screen={mount.screen} />;
   if (!View) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "40vh" }}>

@@ -15,6 +15,7 @@ import type { Messenger } from "./messenger";
 import type { Navigator, Route } from "./navigator";
 import { ScreenView, useListenable } from "./react_host";
 import type { ScreenMount } from "./screen";
+import { ScreenBoundary } from "./screen_boundary";
 
 // Dialogs, sheets and the notice bar: loaded when the first of them shows.
 
@@ -47,11 +48,21 @@ export function OverlayRoute({ route, navigator }: { route: Route; navigator: Na
 }
 
 export function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknown, reason?: string) => void }): ReactNode {
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
+      <ScreenBoundary mount={route.mount as ScreenMount}>
+        <AlertDialogBody route={route} />
+      </ScreenBoundary>
+    </Dialog>
+  );
+}
+
+function AlertDialogBody({ route }: { route: Route }): ReactNode {
   const state = route.mount.state as AlertDialogState<unknown>;
   const dialog = state.widget;
   useEffect(() => route.mount.frameDrawn(), [route]);
   return (
-    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
+    <>
       <DialogTitle id={`dialog-title-${route.id}`}>{dialog.title}</DialogTitle>
       <DialogContent>
         {dialog.paragraphs.map((p, i) => (
@@ -72,7 +83,7 @@ export function AlertDialogView({ route, onClose }: { route: Route; onClose: (e:
           </Button>
         ))}
       </DialogActions>
-    </Dialog>
+    </>
   );
 }
 
