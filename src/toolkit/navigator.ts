@@ -51,9 +51,22 @@ export class Route<R = unknown> implements RouteHandle {
     this._resolve(value);
   }
 
-  /** A tap outside a dialog or sheet. */
+  /**
+   * A tap outside a dialog or sheet. While it is still opening, the tap is the second of
+   * the user's two quick ones on the control that opened it, and it changes nothing.
+   */
   tapOutside(): void {
-    if (this.isOverlay && this.barrierDismissible) this.close(undefined);
+    if (this.isOverlay && this.barrierDismissible && !this.opening) this.close(undefined);
+  }
+
+  /** Pushed and not yet shown: its view is loading, or (a dialog or sheet) it is still coming in. */
+  get opening(): boolean {
+    return this._navigator._isOpening(this);
+  }
+
+  /** The host has shown it: a page's view drawn, a dialog's or sheet's opening over. */
+  shown(): void {
+    this._navigator._shown(this);
   }
 }
 
@@ -75,6 +88,10 @@ export const phoneNavKey = new NavigatorKey();
 export class Navigator extends Listenable {
   private _routes: Route[] = [];
   private _disposed = false;
+  /** Routes pushed and not yet shown. */
+  private readonly _opening = new Set<Route>();
+  /** Screens being made for `pushAfter`. */
+  private _preparing = 0;
   readonly context: ScreenContext;
 
   constructor(messenger: Messenger, headless: boolean) {
@@ -103,15 +120,51 @@ export class Navigator extends Listenable {
     return this._routes.length > 1;
   }
 
+  /**
+   * A screen is on its way: the top route was pushed and is not shown yet, or one is being
+   * made for `pushAfter`. Until it is shown, the React host takes no input for the screens
+   * below, so a second quick tap on the control that opened it opens nothing more; pushes
+   * the app makes by itself (the call screen, a requested selfie) go on as ever.
+   */
+  get opening(): boolean {
+    const top = this.top;
+    return this._preparing > 0 || (top !== undefined && this._opening.has(top));
+  }
+
   /** Shows `screen` on top; resolves with its answer, or undefined when it was left by back. */
   push<R>(screen: Screen<R>, options: RouteOptions = {}): Promise<R | undefined> {
     if (this._disposed) return Promise.resolve(undefined);
     const route = new Route<R>(this, options);
     this._routes.push(route as Route);
+    // With no view (the headless host) a screen is there as it is pushed.
+    if (!this.context.headless) this._opening.add(route as Route);
     route.mount = new ScreenMount(screen, this.context);
     route.mount.route = route;
+    // A page counts as shown with its first frame; a dialog or sheet when it has come in,
+    // which its host says.
+    if (!route.isOverlay) route.mount.afterFirstFrame(() => route.shown());
     this.notifyListeners();
     return route.result;
+  }
+
+  /**
+   * Pushes the screen that `make` makes (fetching its code, say), counting as opening from
+   * this call on, so that the taps a slow `make` leaves time for open nothing more. Nothing
+   * is pushed when `make` gives nothing or fails (its failure is the caller's to tell).
+   */
+  async pushAfter<R>(make: () => Promise<Screen<R> | null | undefined>, options: RouteOptions = {}): Promise<R | undefined> {
+    if (this._disposed) return undefined;
+    this._preparing++;
+    this.notifyListeners();
+    let screen: Screen<R> | null | undefined;
+    try {
+      screen = await make();
+    } finally {
+      this._preparing--;
+      if (!screen || this._disposed) this.notifyListeners();
+    }
+    if (!screen || this._disposed) return undefined;
+    return this.push(screen, options);
   }
 
   showDialog<R>(screen: Screen<R>, options: Omit<RouteOptions, "kind"> = {}): Promise<R | undefined> {
@@ -161,9 +214,20 @@ export class Navigator extends Listenable {
 
   /** @internal */
   _remove(route: Route): void {
+    this._opening.delete(route);
     const index = this._routes.indexOf(route);
     if (index < 0) return;
     this._routes.splice(index, 1);
     this.notifyListeners();
+  }
+
+  /** @internal */
+  _isOpening(route: Route): boolean {
+    return this._opening.has(route);
+  }
+
+  /** @internal */
+  _shown(route: Route): void {
+    if (this._opening.delete(route)) this.notifyListeners();
   }
 }

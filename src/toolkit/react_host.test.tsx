@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { App } from "./app";
@@ -113,5 +113,129 @@ describe("a view that fails to draw", () => {
     await userEvent.click(within(shown).getByRole("button", { name: "Back" }));
     await expect(answer).resolves.toBeUndefined();
     expect(app.navigator.routes).toHaveLength(1);
+  });
+});
+
+// ---- one tap, one screen ------------------------------------------------------------
+
+class Plain extends Screen {
+  static readonly viewId = "Plain";
+  constructor(readonly label: string) {
+    super();
+  }
+  createState(): ScreenState<Plain> {
+    return new (class extends ScreenState<Plain> {})();
+  }
+}
+registerView(Plain, ({ state }: { state: ScreenState<Plain> }) => <p>{state.widget.label}</p>);
+
+/** A page whose view loads when the test lets it. */
+class SlowPage extends Screen {
+  static readonly viewId = "SlowPage";
+  createState(): ScreenState<SlowPage> {
+    return new (class extends ScreenState<SlowPage> {})();
+  }
+}
+let letSlowLoad: () => void = () => undefined;
+registerViews({
+  SlowPage: () =>
+    new Promise<void>((resolve) => (letSlowLoad = resolve)).then(() => registerView(SlowPage, () => <p>slow page</p>)),
+});
+
+class Menu extends Screen {
+  static readonly viewId = "Menu";
+  createState(): MenuState {
+    return new MenuState();
+  }
+}
+
+class MenuState extends ScreenState<Menu> {
+  /** Made by "Open later": the test finishes it. */
+  make: ((screen: Plain | null) => void) | null = null;
+
+  openPage(): void {
+    void this.push(new SlowPage());
+  }
+
+  openDialog(): void {
+    void this.navigator.showDialog(new Plain("a dialog"));
+  }
+
+  openLater(): void {
+    void this.navigator.pushAfter(() => new Promise<Plain | null>((resolve) => (this.make = resolve)));
+  }
+}
+
+registerView(Menu, ({ state }: { state: MenuState }) => (
+  <>
+    <button onClick={() => state.openPage()}>Open page</button>
+    <button onClick={() => state.openDialog()}>Open dialog</button>
+    <button onClick={() => state.openLater()}>Open later</button>
+  </>
+));
+
+describe("one tap, one screen", () => {
+  const draw = () => {
+    const app = new App({ root: new Menu() });
+    render(<AppView app={app} />);
+    return app;
+  };
+  /** A tap the way a finger makes it: where the page takes no input, it reaches nothing. */
+  const tap = (name: string) =>
+    userEvent
+      .click(screen.getByRole("button", { name, hidden: true }))
+      .then(() => "reached")
+      .catch((error: unknown) => (String(error).includes("pointer-events") ? "refused" : Promise.reject(error)));
+
+  it("a second tap while a page's view loads opens nothing more; the page shows once loaded", async () => {
+    const app = draw();
+    expect(await tap("Open page")).toBe("reached");
+    expect(app.navigator.opening).toBe(true);
+    expect(await tap("Open page")).toBe("refused");
+    expect(app.navigator.routes).toHaveLength(2);
+    act(() => letSlowLoad());
+    expect(await screen.findByText("slow page")).toBeInTheDocument();
+    expect(app.navigator.opening).toBe(false);
+    act(() => void app.navigator.back());
+    expect(await tap("Open dialog")).toBe("reached");
+  });
+
+  it("a second tap while a dialog comes in opens no second one and does not dismiss it; once in, a tap outside does", async () => {
+    const app = draw();
+    expect(await tap("Open dialog")).toBe("reached");
+    expect(await tap("Open dialog")).toBe("refused");
+    // The second tap of two quick ones lands on the dialog's barrier as it comes in.
+    act(() => app.navigator.top!.tapOutside());
+    expect(app.navigator.routes).toHaveLength(2);
+    expect(await screen.findByText("a dialog")).toBeInTheDocument();
+    await waitFor(() => expect(app.navigator.opening).toBe(false));
+    act(() => app.navigator.top!.tapOutside());
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(await tap("Open dialog")).toBe("reached");
+  });
+
+  it("taps while a screen is being made open nothing more; a make that gives nothing frees the screen", async () => {
+    const app = draw();
+    const menu = app.navigator.top!.mount.state as MenuState;
+    expect(await tap("Open later")).toBe("reached");
+    expect(await tap("Open later")).toBe("refused");
+    expect(await tap("Open dialog")).toBe("refused");
+    await act(async () => menu.make!(null));
+    expect(app.navigator.opening).toBe(false);
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(await tap("Open later")).toBe("reached");
+    await act(async () => menu.make!(new Plain("made later")));
+    expect(await screen.findByText("made later")).toBeInTheDocument();
+    expect(app.navigator.routes).toHaveLength(2);
+  });
+
+  it("a screen the app opens by itself while another opens still comes, on top", async () => {
+    const app = draw();
+    expect(await tap("Open page")).toBe("reached");
+    act(() => void app.navigator.push(new Plain("incoming call")));
+    expect(await screen.findByText("incoming call")).toBeVisible();
+    expect(app.navigator.routes).toHaveLength(3);
+    act(() => letSlowLoad());
+    await waitFor(() => expect(app.navigator.opening).toBe(false));
   });
 });

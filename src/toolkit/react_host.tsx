@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { App } from "./app";
 import type { Listenable } from "./listenable";
 import type { Messenger } from "./messenger";
-import type { Navigator } from "./navigator";
+import type { Navigator, Route } from "./navigator";
 import type { AnyScreen, ScreenMount } from "./screen";
 import { ScreenBoundary } from "./screen_boundary";
 import { viewIdOf, viewLoaderFor } from "./view_manifest";
@@ -98,17 +98,31 @@ function MissingView({ screen }: { screen: AnyScreen }): ReactNode {
   );
 }
 
-/** Draws the stack: every page stays mounted (fields and scroll keep), only the top page shows. */
+/**
+ * Draws the stack: every page stays mounted (fields and scroll keep), only the top page
+ * shows. While a screen is opening (pushed, its view or a dialog's code still loading, a
+ * dialog still coming in), the screens below it take no input: one tap opens one screen.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   useListenable(navigator);
   const routes = navigator.routes;
   const topPage = navigator.topPage;
+  const top = navigator.top;
+  const opening = navigator.opening;
+  // The route coming in keeps its own input (a page's spinner, a dialog's buttons); when it
+  // is still being made, there is none yet and everything shown is below it.
+  const below = (route: Route) => opening && (route !== top || !route.opening);
   return (
     <>
       {routes
         .filter((r) => !r.isOverlay)
         .map((route) => (
-          <div key={route.id} style={{ display: route === topPage ? "block" : "none" }} aria-hidden={route === topPage ? undefined : true}>
+          <div
+            key={route.id}
+            style={{ display: route === topPage ? "block" : "none", pointerEvents: below(route) ? "none" : undefined }}
+            inert={below(route) || undefined}
+            aria-hidden={route === topPage ? undefined : true}
+          >
             <ScreenView mount={route.mount as ScreenMount} />
           </div>
         ))}
@@ -116,7 +130,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
         .filter((r) => r.isOverlay)
         .map((route) => (
           <Suspense key={route.id} fallback={null}>
-            <OverlayRoute route={route} navigator={navigator} />
+            <OverlayRoute route={route} navigator={navigator} blocked={below(route)} />
           </Suspense>
         ))}
     </>

@@ -19,7 +19,27 @@ import { ScreenBoundary } from "./screen_boundary";
 
 // Dialogs, sheets and the notice bar: loaded when the first of them shows.
 
-export function OverlayRoute({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
+/** The longest a dialog or sheet counts as coming in, should its transition never say it has ended. */
+const OPENING_LIMIT_MS = 1000;
+
+/**
+ * What every dialog and sheet passes its transition and root: it is shown once it has
+ * come in, and while a screen opens over it, it takes no input.
+ */
+function useOverlayProps(route: Route, blocked: boolean) {
+  useEffect(() => {
+    const timer = setTimeout(() => route.shown(), OPENING_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [route]);
+  return {
+    slotProps: { transition: { onEntered: () => route.shown() } },
+    inert: blocked || undefined,
+    style: blocked ? { pointerEvents: "none" as const } : undefined,
+  };
+}
+
+export function OverlayRoute({ route, navigator, blocked = false }: { route: Route; navigator: Navigator; blocked?: boolean }): ReactNode {
+  const overlay = useOverlayProps(route, blocked);
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === "backdropClick") route.tapOutside();
     else if (navigator.top === route) void navigator.back();
@@ -27,29 +47,30 @@ export function OverlayRoute({ route, navigator }: { route: Route; navigator: Na
   const content = <ScreenView mount={route.mount as ScreenMount} />;
   if (route.kind === "sheet") {
     return (
-      <Drawer anchor="bottom" open onClose={onClose}>
+      <Drawer anchor="bottom" open onClose={onClose} {...overlay}>
         {content}
       </Drawer>
     );
   }
-  if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} />;
+  if (route.mount.screen instanceof AlertDialog) return <AlertDialogView route={route} onClose={onClose} blocked={blocked} />;
   if (route.mount.screen instanceof DatePickerDialog) {
     return (
-      <Dialog open onClose={onClose}>
+      <Dialog open onClose={onClose} {...overlay}>
         {content}
       </Dialog>
     );
   }
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" {...overlay}>
       {content}
     </Dialog>
   );
 }
 
-export function AlertDialogView({ route, onClose }: { route: Route; onClose: (e: unknown, reason?: string) => void }): ReactNode {
+export function AlertDialogView({ route, onClose, blocked = false }: { route: Route; onClose: (e: unknown, reason?: string) => void; blocked?: boolean }): ReactNode {
+  const overlay = useOverlayProps(route, blocked);
   return (
-    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`}>
+    <Dialog open onClose={onClose} aria-labelledby={`dialog-title-${route.id}`} {...overlay}>
       <ScreenBoundary mount={route.mount as ScreenMount}>
         <AlertDialogBody route={route} />
       </ScreenBoundary>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
 import type { ScreenMount } from "./screen";
 import { SCREEN_FAILED_TEXT } from "./screen_failure";
@@ -32,6 +32,8 @@ function leavable(mount: ScreenMount): boolean {
 }
 
 function Fallback({ mount, resetErrorBoundary }: FallbackProps & { mount: ScreenMount }): ReactNode {
+  // The failure line is what this screen shows: it counts as drawn, so its Back takes taps.
+  useEffect(() => mount.frameDrawn(), [mount]);
   const onBack = leavable(mount) ? () => mount.route?.close(undefined) : null;
   return (
     <Suspense fallback={<p role="alert">{SCREEN_FAILED_TEXT}</p>}>
