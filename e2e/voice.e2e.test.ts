@@ -133,4 +133,61 @@ describe("voice in the browser", () => {
     expect(note!.size).toBeGreaterThan(200);
     expect(note!.filename).toMatch(/^note_\d+\.(m4a|webm|ogg)$/);
   });
+
+  it("a microphone taken back mid-recording: the note stops and keeps what it had; a requested recording is neither uploaded nor declined, and asked again", { timeout: 150_000 }, async () => {
+    const { page, standin, context } = app;
+    // Taking the microphone's permission back ends the page's microphone track, as a user
+    // switching it off in the browser's site settings does; the other permissions stay.
+    const takeMicrophoneBack = async () => {
+      await context.clearPermissions();
+      await context.grantPermissions(["geolocation", "notifications"]);
+    };
+    const giveMicrophone = () => context.grantPermissions(["geolocation", "notifications", "microphone"]);
+    await page.goto(standin.url);
+    await signIn(page, COURIER, DEMO_PASSWORD);
+    await button(page, "CHECK OUT").waitFor();
+
+    await topBar(page, "Voice note").click();
+    await button(page, "START RECORDING").click();
+    await page.getByText("00:02").waitFor();
+    await takeMicrophoneBack();
+    await page.getByText("Ready to send").waitFor({ timeout: 5_000 });
+    await page.getByText("The microphone was turned off, so the recording stopped. What was recorded is still here.").waitFor();
+    const clock = page.getByText(/^\d\d:\d\d$/);
+    const stoppedAt = await clock.innerText();
+    await page.waitForTimeout(1_500);
+    expect(await clock.innerText()).toBe(stoppedAt);
+    await screenshot(page, "voice-5-microphone-lost");
+    await giveMicrophone();
+    await button(page, "SEND").click();
+    await page.getByText("Voice note sent.").waitFor();
+    const [note] = held().notes;
+    expect(note!.seconds).toBe(String(Number(stoppedAt.slice(0, 2)) * 60 + Number(stoppedAt.slice(3))));
+    expect(note!.size).toBeGreaterThan(200);
+
+    // A requested recording whose microphone goes away before its time.
+    const token = standin.control.tokenFor(COURIER);
+    const agreed = await fetch(`${standin.apiBase}/audio/consent`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ agreed: "1", text: "I agree that my employer may ask my phone to record short clips of the sound" }),
+    });
+    expect(agreed.status).toBe(200);
+    expect(standin.control.call("POST /__control/request-audio", { email: COURIER, seconds: 60, reason: "Noise at the counter" }).status).toBe(200);
+    const ask = dialogWith(page, "Your manager is asking to record");
+    await ask.waitFor({ timeout: 30_000 });
+    await ask.getByRole("button", { name: "Allow", exact: true }).click();
+    const recording = dialogWith(page, "Your phone is recording 60 seconds of sound");
+    await recording.waitFor();
+    await page.waitForTimeout(1_000);
+    await takeMicrophoneBack();
+    await recording.waitFor({ state: "detached", timeout: 5_000 });
+    await page.waitForTimeout(1_000);
+    expect(held().requests[0]?.answer).toBeUndefined();
+    // The request is still open: a later poll puts it again, and the user answers it.
+    await giveMicrophone();
+    await ask.waitFor({ timeout: 30_000 });
+    await ask.getByRole("button", { name: "No", exact: true }).click();
+    await until(() => (held().requests[0]?.answer?.kind === "declined" ? true : undefined), "the decline");
+  });
 });

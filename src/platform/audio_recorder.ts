@@ -42,6 +42,14 @@ export interface AudioRecorder {
   stop(): Promise<RecordedAudio | null>;
   /** True from a start until its stop. */
   readonly recording: boolean;
+  /**
+   * Hears the microphone going away in the middle of a recording (its permission taken
+   * back, the device gone, the system ending it). The recording ends there: nothing more
+   * is recorded, `recording` stays true, and `stop()` answers what was recorded until
+   * then. A microphone taken for a while (a call) only pauses the recording, as
+   * `pauseOnInterruption` asks, and is not told. Answers the function that stops listening.
+   */
+  onMicrophoneLost(listener: () => void): () => void;
   /** Closes the microphone without keeping anything; the recorder is not used again. */
   dispose(): Promise<void>;
 }

@@ -348,6 +348,25 @@ describe("stopping a recording", () => {
     expect(host.routes).toHaveLength(1);
   });
 
+  it("a microphone turned off mid-recording ends it there: its dialog closes, the clip goes, nothing is uploaded or declined, and it is asked again", async () => {
+    const { done: handling } = await ask();
+    await allow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    recorder().loseMicrophone();
+    await settle(40);
+    expect(host.routes).toHaveLength(1);
+    expect(recorder().recording).toBe(false);
+    expect(fakes.files.files.size).toBe(0);
+    expect(uploads()).toHaveLength(0);
+    expect(monitoring.busy).toBe(false);
+    await handling;
+    // The rest of the asked time declines nothing either: the user did not refuse.
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(declines()).toHaveLength(0);
+    await ask();
+    expect(top()).toBeInstanceOf(_RequestDialogState);
+  });
+
   it("when the shift ends while the question is open, the question goes and the request is declined", async () => {
     const { done: handling } = await ask();
     home.endShift();
@@ -373,7 +392,7 @@ describe("stopping a recording", () => {
     expect(declines()).toHaveLength(1);
   });
 
-  it("a recorder that starts only after the home screen closed is stopped, its clip deleted and the request declined", async () => {
+  it("a home screen closed while the microphone opens leaves it closed, keeps no clip and declines the request", async () => {
     const gate = new Gate();
     fakes.audioRecorder.startGate = gate;
     const { done: handling } = await ask();

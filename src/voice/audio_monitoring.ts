@@ -243,6 +243,10 @@ export class AudioMonitoring {
 
     let stopped!: () => void;
     const stop = new Promise<"stop">((resolve) => (stopped = () => resolve("stop")));
+    // The microphone going away (switched off, unplugged) ends the clip before its time.
+    let lost!: () => void;
+    const gone = new Promise<"lost">((resolve) => (lost = () => resolve("lost")));
+    const unlost = recorder.onMicrophoneLost(() => lost());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const time = new Promise<"time">((resolve) => (timer = setTimeout(() => resolve("time"), seconds * 1000)));
     const shown = new _RecordingDialog(seconds, () => stopped());
@@ -262,12 +266,13 @@ export class AudioMonitoring {
       // Covered while the microphone opened.
       if (cover.covered) stopped();
     }
-    let outcome = await Promise.race([time, stop, watch.ended]);
+    let outcome = await Promise.race([time, stop, watch.ended, gone]);
     // An end that came with the last second has declined already.
     if (outcome === "time" && !watch.live) outcome = "ended";
     if (outcome === "time") watch.onEnd = null;
     clearTimeout(timer);
     unwatch();
+    unlost();
     let clip: RecordedAudio | null = null;
     let failed = false;
     let failure: unknown;
@@ -283,9 +288,10 @@ export class AudioMonitoring {
       return;
     }
     // Whatever the recorder left goes. A stopped one is declined; one that ran its time
-    // but could not be kept is asked for again at a later poll.
+    // but could not be kept, or lost its microphone before the time was over (the user
+    // did not refuse it), is asked for again at a later poll.
     await deleteQuietly(clip?.path ?? path);
-    if (outcome !== "time") await decline();
+    if (outcome !== "time" && outcome !== "lost") await decline();
     if (failed) throw failure;
   }
 

@@ -87,6 +87,26 @@ describe("recording", () => {
     expect(recorder().stops).toBe(1);
   });
 
+  it("a microphone turned off mid-note stops it at once: the clock stops, what was recorded is kept and sent, and the screen says why", async () => {
+    fakes.http.reply("POST", "/voice-note", { status: 200 });
+    fakes.location.permission = "denied";
+    const page = await open();
+    await page.start();
+    await vi.advanceTimersByTimeAsync(40_000);
+    recorder().loseMicrophone();
+    await settle();
+    expect(page.stage).toBe("recorded");
+    expect(page.statusText).toBe("Ready to send");
+    expect(page.error).toBe("The microphone was turned off, so the recording stopped. What was recorded is still here.");
+    expect(recorder().recording).toBe(false);
+    expect(fakes.files.files.has(PATH)).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.clockText).toBe("00:40");
+    await page.send();
+    expect(page.error).toBeNull();
+    expect(sent()[0]!.body).toMatchObject({ fields: [["seconds", "40"]], files: [{ field: "audio", path: PATH }] });
+  });
+
   it.each([
     { answer: "denied" as const, stage: "denied" },
     { answer: "permanentlyDenied" as const, stage: "blocked" },
@@ -135,7 +155,7 @@ describe("recording", () => {
     expect(page.filePath).toBeNull();
   });
 
-  it("a recorder that starts only after the screen closed is stopped and its file deleted", async () => {
+  it("a screen closed while the recorder starts leaves the microphone closed and no file", async () => {
     const gate = new Gate();
     fakes.audioRecorder.startGate = gate;
     const page = await open();

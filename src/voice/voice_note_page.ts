@@ -38,6 +38,9 @@ export const NOTE_FIX_MS = 5_000;
 export const SENT = "Voice note sent.";
 export const NO_CONNECTION = "Could not send — check your connection. The recording is safe.";
 
+/** The microphone went away in the middle of a note (switched off, unplugged). */
+export const MICROPHONE_LOST = "The microphone was turned off, so the recording stopped. What was recorded is still here.";
+
 export function refused(status: number): string {
   return `The server refused it (${status}). The recording is still here — try again.`;
 }
@@ -97,10 +100,12 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
   playing = false;
   private _stopping = false;
   private _unlisten: (() => void) | null = null;
+  private _unlost: (() => void) | null = null;
   private _cover: CoverWatch | null = null;
 
   override initState(): void {
     this._unlisten = this.player.onComplete(() => this.setState(() => (this.playing = false)));
+    this._unlost = this.recorder.onMicrophoneLost(() => void this._microphoneLost());
     // Whatever covers the screen (the call screen, a call ringing over the app, the app
     // leaving the foreground) stops a note as STOP does: what it has is kept.
     this._cover = new CoverWatch(this.navigator, this.navigator.top, (covered) => {
@@ -116,6 +121,7 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
   override dispose(): void {
     this._cancelClock();
     this._unlisten?.();
+    this._unlost?.();
     this._cover?.stop();
     void this.recorder.dispose().catch(() => undefined);
     void this.player.dispose().catch(() => undefined);
@@ -211,6 +217,16 @@ export class _VoiceNotePageState extends ScreenState<VoiceNotePage> {
     } finally {
       this._stopping = false;
     }
+  }
+
+  /**
+   * The microphone went away mid-note: nothing more is recorded, so the note stops as
+   * STOP does (the clock too, so its seconds are what was recorded) and says why.
+   */
+  private async _microphoneLost(): Promise<void> {
+    if (this.stage !== "recording") return;
+    await this.stop();
+    if (this.mounted && (this.stage as _Stage) === "recorded") this.setState(() => (this.error = MICROPHONE_LOST));
   }
 
   async play(): Promise<void> {

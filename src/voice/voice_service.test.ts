@@ -136,6 +136,18 @@ describe("the microphone and the recogniser", () => {
     expect(fakes.speech.initializeCalls).toBe(1);
   });
 
+  it("a listen that fails to start interrupts with its reason and leaves nothing listening; Start again listens", async () => {
+    await loaded("true");
+    fakes.speech.listenFailure = new Error("recognition has already started");
+    await voice.enable();
+    expect(voice.state).toBe("interrupted");
+    expect(voice.lastError).toBe("recognition has already started");
+    expect(fakes.speech.isListening).toBe(false);
+    await voice.enable();
+    expect(voice.state).toBe("listening");
+    expect(voice.lastError).toBeNull();
+  });
+
   it("initialises once when it works, across listens", async () => {
     await listening();
     fakes.speech.end();
@@ -175,14 +187,10 @@ describe("what is heard", () => {
     expect(voice.partial).toBe("");
   });
 
-  it.each([
-    { message: "error_no_match", permanent: true, state: "ready" },
-    { message: "error_speech_timeout", permanent: true, state: "ready" },
-    { message: "error_no_match", permanent: false, state: "listening" },
-  ])("the error $message (permanent: $permanent) interrupts nothing: only the end of the listen shows", async ({ message, permanent, state }) => {
+  it.each([["error_no_match"], ["error_speech_timeout"]])("the error %s interrupts nothing: only the end of the listen shows", async (message) => {
     await listening();
-    fakes.speech.fail(message, permanent);
-    expect(voice.state).toBe(state);
+    fakes.speech.fail(message);
+    expect(voice.state).toBe("ready");
     expect(voice.lastError).toBeNull();
   });
 

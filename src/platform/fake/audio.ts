@@ -43,7 +43,7 @@ export class FakeAudioRecorders implements AudioRecorders {
 
   /** Whether any recorder has the microphone open now. */
   get microphoneOpen(): boolean {
-    return this.created.some((r) => r.recording);
+    return this.created.some((r) => r.microphoneOpen);
   }
 
   async microphonePermission(): Promise<MicrophonePermission> {
@@ -62,6 +62,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   stops = 0;
   disposed = false;
   private _path: string | null = null;
+  private _lost = false;
+  private readonly _lostListeners = new Set<() => void>();
 
   constructor(private readonly owner: FakeAudioRecorders) {}
 
@@ -69,8 +71,18 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this._path !== null;
   }
 
+  /** The microphone is open: recording, and not lost since. */
+  get microphoneOpen(): boolean {
+    return this._path !== null && !this._lost;
+  }
+
   async hasPermission(): Promise<boolean> {
     return (await this.owner.requestMicrophonePermission()) === "granted";
+  }
+
+  onMicrophoneLost(listener: () => void): () => void {
+    this._lostListeners.add(listener);
+    return () => this._lostListeners.delete(listener);
   }
 
   async start(path: string, settings: RecordSettings): Promise<void> {
@@ -85,15 +97,28 @@ export class FakeAudioRecorder implements AudioRecorder {
       this.owner.startFailure = null;
       throw failure;
     }
-    // Like a phone's recorder, a start that was already under way opens the microphone
-    // even when the recorder was disposed meanwhile: the caller has to stop it.
+    // As the browser's: a recorder disposed while its microphone was being opened closes
+    // it again and says so; so does one that another start got to first.
+    if (this.disposed || this._path !== null) throw new Error("The recorder was closed.");
     this._path = path;
+    this._lost = false;
+  }
+
+  /**
+   * The microphone goes away in the middle of the recording, as when its permission is
+   * taken back in the browser: the recording ends there, and `stop` still answers it.
+   */
+  loseMicrophone(): void {
+    if (this._path === null || this._lost) return;
+    this._lost = true;
+    for (const listener of [...this._lostListeners]) listener();
   }
 
   async stop(): Promise<RecordedAudio | null> {
     this.stops++;
     const path = this._path;
     this._path = null;
+    this._lost = false;
     const failure = this.owner.stopFailure;
     if (failure) {
       this.owner.stopFailure = null;
@@ -108,7 +133,9 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async dispose(): Promise<void> {
     this._path = null;
+    this._lost = false;
     this.disposed = true;
+    this._lostListeners.clear();
   }
 }
 
@@ -165,13 +192,15 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 /**
  * A recogniser a test speaks into: `hear` gives results, `fail` an error, `end` the
- * end of a listen by its limits. As the browser's: an error that ends the listen is
- * followed by its end, and `stop` makes the utterance in progress final before the end
- * while `cancel` drops it.
+ * end of a listen by its limits. As the browser's: every error ends the listen and is
+ * followed by its end, a listen can fail to start (`listenFailure`), and `stop` makes
+ * the utterance in progress final before the end while `cancel` drops it.
  */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   /** Whether the engine works on this phone. */
   available = true;
+  /** The next listen fails to start with this, as the browser's start can; nothing listens. */
+  listenFailure: Error | null = null;
   initializeCalls = 0;
   readonly listens: ListenOptions[] = [];
   stops = 0;
@@ -196,6 +225,11 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
 
   async listen(options: ListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
     this.listens.push(options);
+    const failure = this.listenFailure;
+    if (failure) {
+      this.listenFailure = null;
+      throw failure;
+    }
     this._onResult = onResult;
     this._listening = true;
     this._partial = "";
@@ -219,10 +253,14 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     this._onResult?.({ words, final });
   }
 
-  /** An error of the recogniser; a permanent one ends the listen after it. */
-  fail(message: string, permanent = true): void {
-    this._onError?.({ message, permanent });
-    if (permanent) this._end();
+  /**
+   * An error of the recogniser, named the phone's way ("error_network"); as with the
+   * browser's, every error ends the listen, its end told after it.
+   */
+  fail(message: string): void {
+    if (!this._listening) return;
+    this._onError?.({ message, permanent: true });
+    this._end();
   }
 
   /** The listen ended by itself (its time or pause limit). */

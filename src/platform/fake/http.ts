@@ -1,4 +1,6 @@
+import type { Files } from "../files";
 import { HttpFailure, type Http, type HttpFailureKind, type HttpRequest, type HttpResponse } from "../http";
+import { platform } from "../platform";
 
 export type FakeReply =
   | { status?: number; body?: unknown; headers?: Record<string, string>; delayMs?: number }
@@ -24,11 +26,15 @@ function toBytes(body: unknown): { bytes: Uint8Array; type: string } {
 /**
  * A scriptable HTTP port. Replies are matched by method and by the end of the
  * URL's path; queued replies are used once each, `always` ones every time.
- * A request with no scripted reply fails as a refused connection.
+ * A request with no scripted reply fails as a refused connection. As the browser's
+ * port, it reads a multipart body's files from the files port as it sends: a file that
+ * cannot be read fails the request ("other") before anything is sent.
  */
 export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
   private readonly _routes: FakeRoute[] = [];
+
+  constructor(private readonly files: () => Files = () => platform.files) {}
 
   /** Queues replies for the next matching requests, one each. */
   reply(method: string | undefined, path: string, ...replies: Responder[]): this {
@@ -48,6 +54,15 @@ export class FakeHttp implements Http {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.body?.kind === "multipart") {
+      for (const part of request.body.files) {
+        try {
+          await this.files().readBytes(part.path);
+        } catch (error) {
+          throw new HttpFailure("other", error instanceof Error && error.message ? error.message : "The file could not be read.");
+        }
+      }
+    }
     this.requests.push(request);
     const path = pathOf(request.url);
     const matches = (r: FakeRoute) => (!r.method || r.method === request.method) && path.endsWith(r.path);

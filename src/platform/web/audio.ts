@@ -97,9 +97,14 @@ function pauseWhileMuted(stream: MediaStream, recorder: MediaRecorder): void {
 class WebAudioRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _recorder: MediaRecorder | null = null;
+  /** Settles once the browser's recorder has stopped and handed over its last data. */
+  private _stopped: Promise<void> = Promise.resolve();
   private _chunks: Blob[] = [];
   private _path = "";
   private _disposed = false;
+  /** The microphone went away during this recording. */
+  private _lost = false;
+  private readonly _lostListeners = new Set<() => void>();
 
   constructor(
     private readonly owner: WebAudioRecorders,
@@ -112,6 +117,11 @@ class WebAudioRecorder implements AudioRecorder {
 
   async hasPermission(): Promise<boolean> {
     return (await this.owner.requestMicrophonePermission()) === "granted";
+  }
+
+  onMicrophoneLost(listener: () => void): () => void {
+    this._lostListeners.add(listener);
+    return () => this._lostListeners.delete(listener);
   }
 
   async start(path: string, settings: RecordSettings): Promise<void> {
@@ -144,6 +154,7 @@ class WebAudioRecorder implements AudioRecorder {
       recorder.addEventListener("dataavailable", (event) => {
         if (event.data.size > 0) this._chunks.push(event.data);
       });
+      this._stopped = new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }));
       recorder.start(1000);
       if (settings.pauseOnInterruption) pauseWhileMuted(stream, recorder);
     } catch (error) {
@@ -153,19 +164,23 @@ class WebAudioRecorder implements AudioRecorder {
     this._stream = stream;
     this._recorder = recorder;
     this._path = path;
+    this._lost = false;
+    // A track that ends (its permission taken back, the device gone) ends the recording.
+    // Chromium's recorder keeps running over an ended track, so it is stopped here, what
+    // it holds kept for `stop`; a recorder that stops by itself (an error) ends it too.
+    const lose = () => this._lose(recorder);
+    for (const track of stream.getTracks()) track.addEventListener("ended", lose, { once: true });
+    recorder.addEventListener("stop", lose, { once: true });
   }
 
   async stop(): Promise<RecordedAudio | null> {
     const recorder = this._recorder;
     if (!recorder) return null;
     this._recorder = null;
-    const ended = new Promise<void>((resolve) => {
-      if (recorder.state === "inactive") resolve();
-      else recorder.addEventListener("stop", () => resolve(), { once: true });
-    });
+    this._lost = false;
     if (recorder.state !== "inactive") recorder.stop();
     this._closeMicrophone();
-    await ended;
+    await this._stopped;
     const mimeType = recorder.mimeType || "audio/webm";
     const blob = new Blob(this._chunks, { type: mimeType });
     this._chunks = [];
@@ -176,6 +191,7 @@ class WebAudioRecorder implements AudioRecorder {
 
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._lostListeners.clear();
     const recorder = this._recorder;
     this._recorder = null;
     this._chunks = [];
@@ -187,6 +203,20 @@ class WebAudioRecorder implements AudioRecorder {
       }
     }
     this._closeMicrophone();
+  }
+
+  private _lose(recorder: MediaRecorder): void {
+    if (this._recorder !== recorder || this._lost) return;
+    this._lost = true;
+    if (recorder.state !== "inactive") {
+      try {
+        recorder.stop();
+      } catch {
+        // already stopping
+      }
+    }
+    this._closeMicrophone();
+    for (const listener of [...this._lostListeners]) listener();
   }
 
   private _closeMicrophone(): void {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeHttp } from "../fake/http";
 import { FakeFiles } from "../fake/stores";
 import { FetchHttp } from "./http";
 import { parseMultipart } from "../../../standin/multipart";
@@ -60,5 +61,23 @@ describe("FetchHttp", () => {
 
   it("applies one time limit to the whole exchange", async () => {
     await expect(new FetchHttp(() => new FakeFiles()).send({ method: "POST", url: `${base}/hang`, timeoutMs: 200 })).rejects.toMatchObject({ kind: "timeout" });
+  });
+});
+
+describe.each([
+  { name: "FetchHttp", make: (files: FakeFiles) => new FetchHttp(() => files) },
+  { name: "the fake", make: (files: FakeFiles) => new FakeHttp(() => files).always("POST", "/up", { status: 200, body: { ok: true } }) },
+])("$name, like the browser's port", ({ make }) => {
+  it("fails a multipart request whose file is gone with the failure of its own kind, and sends nothing", async () => {
+    const files = new FakeFiles();
+    files.put("/docs/a.jpg");
+    const http = make(files);
+    received = null;
+    const request = (path: string) =>
+      http.send({ method: "POST", url: `${base}/up`, body: { kind: "multipart", fields: [["n", "1"]], files: [{ field: "photo", path }] } });
+    await expect(request("/docs/gone.jpg")).rejects.toMatchObject({ name: "HttpFailure", kind: "other", message: "no such file: /docs/gone.jpg" });
+    expect(received).toBeNull();
+    if (http instanceof FakeHttp) expect(http.requests).toHaveLength(0);
+    await expect(request("/docs/a.jpg")).resolves.toMatchObject({ status: 200 });
   });
 });
