@@ -250,6 +250,22 @@ describe("the photos", () => {
     expect(host.dialog).toBeDefined();
   });
 
+  it("a phone with no room for its copy: the notice, no photo to send, and the copy's empty file goes at the next opening", async () => {
+    const { state, host } = await open();
+    fakes.camera.willTake("nic");
+    fakes.files.full = true;
+    await state.addPhoto();
+    expect(host.notices).toEqual(["Failed — check internet."]);
+    expect(state.photos).toEqual([]);
+    // The browser's file system leaves the file it could not write there, empty.
+    expect(docs()).toHaveLength(1);
+    fakes.files.full = false;
+    await host.back();
+    await open();
+    await settle();
+    expect(docs()).toEqual([]);
+  });
+
   it("are deleted when the screen closes without a purchase", async () => {
     const { state, host } = await open();
     fakes.camera.willTake("nic");

@@ -64,6 +64,12 @@ export class FakeSecureStorage implements SecureStorage {
 export class FakeFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
+  /**
+   * The storage is full: every write and copy fails with the browser's quota error. As
+   * in the browser's file system, a file the write was to make is left there empty, and
+   * one that was there keeps its bytes.
+   */
+  full = false;
 
   async documentsDir(): Promise<string> {
     return "/docs";
@@ -84,11 +90,20 @@ export class FakeFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this._room(path);
     this.files.set(path, bytes);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    this.files.set(to, await this.readBytes(from));
+    const bytes = await this.readBytes(from);
+    this._room(to);
+    this.files.set(to, bytes);
+  }
+
+  private _room(path: string): void {
+    if (!this.full) return;
+    if (!this.files.has(path)) this.files.set(path, new Uint8Array());
+    throw new DOMException("The storage quota has been exceeded.", "QuotaExceededError");
   }
 
   async delete(path: string): Promise<void> {
