@@ -4,7 +4,8 @@ import { within } from "../platform/time_limit";
 import { showAlert } from "../toolkit/dialogs";
 import { appLang, t } from "../shared/i18n";
 import { asMap, type ReplyMap } from "../shared/reply";
-import type { _HomePageState } from "./home_page";
+import { ChildState } from "../toolkit/screen";
+import type { HomeScreen, LocationView } from "./home_parts";
 
 /** The location disclosure, shown before the system's location request. */
 export const DISCLOSURE = [
@@ -39,48 +40,155 @@ export function gpsVerdict(fix: Position, me: ReplyMap | null): GpsVerdict | nul
   return { line: `✗ Outside office zone — ${away}`, good: false, zoneOk: false };
 }
 
-/** Runs the permissions flow unless it already runs. */
-export async function startPermissions(home: _HomePageState): Promise<void> {
-  if (home.permsRunning) return;
-  home.permsRunning = true;
-  try {
-    await permissionsFlow(home);
-  } catch {
-    // the next pull-down tries again
-  } finally {
-    home.permsRunning = false;
-  }
+/** What the location part is handed by its screen. */
+export interface LocationNeeds {
+  /** The profile shown, whose office zone a fix is judged against. */
+  readonly profile: { readonly me: ReplyMap | null };
+  /** Runs `task` once the screen has been drawn for the first time. */
+  afterFirstFrame(task: () => void): void;
 }
 
-/** The disclosure (once per phone), then the background permissions and the GPS watch. */
-export async function permissionsFlow(home: _HomePageState): Promise<void> {
-  if (!home.mounted) return;
-  let agreed = (await platform.prefs.getString("location_disclosure_ok")) === "true";
-  if (!agreed) {
-    const permission = await platform.location.checkPermission();
-    agreed = permission === "whileInUse" || permission === "always";
+/**
+ * The home screen's location: the disclosure and the permissions, the foreground GPS
+ * watch with its status line, and the office-zone verdict of its last fix.
+ */
+export class _HomeLocationState extends ChildState implements LocationView {
+  position: Position | null = null;
+  gpsText = "Getting GPS…";
+  /** Whether the GPS line is good news (green): a fix, or at the office. */
+  gpsOk = false;
+  zoneOk = true;
+  gpsSubscription: { cancel(): void } | null = null;
+  permsRunning = false;
+  /** The GPS watch's last fix, judged again when the profile changes. */
+  private _watchFix: Position | null = null;
+  /** Position waits that the watch's next fix answers. */
+  private readonly _fixWaiters = new Set<(fix: Position) => void>();
+
+  constructor(
+    private readonly screen: HomeScreen,
+    private readonly needs: LocationNeeds,
+  ) {
+    super();
   }
-  if (!agreed && home.mounted) {
-    const yes = await showAlert(home.navigator, {
-      title: t("How this app uses your location"),
-      paragraphs: appLang.value === "en" ? DISCLOSURE : t("disclosure").split(/\n\s*\n/),
-      actions: [
-        { label: t("Not now"), value: false },
-        { label: t("Agree and continue"), value: true, primary: true },
-      ],
-      barrierDismissible: false,
+
+  override initState(): void {
+    this.needs.afterFirstFrame(() => void this.startPermissions());
+  }
+
+  override dispose(): void {
+    this.gpsSubscription?.cancel();
+    this.gpsSubscription = null;
+  }
+
+  /** Sets the GPS line and whether it is good news. */
+  setLine(text: string, ok: boolean): void {
+    this.setState(() => {
+      this.gpsText = text;
+      this.gpsOk = ok;
     });
-    if (yes === true) {
-      agreed = true;
-      await platform.prefs.setString("location_disclosure_ok", "true");
+  }
+
+  /** Runs the permissions flow unless it already runs. */
+  async startPermissions(): Promise<void> {
+    if (this.permsRunning) return;
+    this.permsRunning = true;
+    try {
+      await this._permissionsFlow();
+    } catch {
+      // the next pull-down tries again
+    } finally {
+      this.permsRunning = false;
     }
   }
-  if (!home.mounted) return;
-  if (agreed) {
-    void requestBgPermissions().catch(() => undefined);
-    void watchGps(home).catch(() => undefined);
-  } else {
-    home.setGps(t("Location permission is required. Pull down to try again."), false);
+
+  /** The disclosure (once per phone), then the background permissions and the GPS watch. */
+  private async _permissionsFlow(): Promise<void> {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    let agreed = (await platform.prefs.getString("location_disclosure_ok")) === "true";
+    if (!agreed) {
+      const permission = await platform.location.checkPermission();
+      agreed = permission === "whileInUse" || permission === "always";
+    }
+    if (!agreed && screen.mounted) {
+      const yes = await showAlert(screen.navigator, {
+        title: t("How this app uses your location"),
+        paragraphs: appLang.value === "en" ? DISCLOSURE : t("disclosure").split(/\n\s*\n/),
+        actions: [
+          { label: t("Not now"), value: false },
+          { label: t("Agree and continue"), value: true, primary: true },
+        ],
+        barrierDismissible: false,
+      });
+      if (yes === true) {
+        agreed = true;
+        await platform.prefs.setString("location_disclosure_ok", "true");
+      }
+    }
+    if (!screen.mounted) return;
+    if (agreed) {
+      void requestBgPermissions().catch(() => undefined);
+      void this.watchGps().catch(() => undefined);
+    } else {
+      this.setLine(t("Location permission is required. Pull down to try again."), false);
+    }
+  }
+
+  /** The foreground GPS watch: the status line, the last fix and the office-zone verdict. */
+  async watchGps(): Promise<void> {
+    const location = platform.location;
+    let permission = await location.checkPermission();
+    if (permission === "denied") permission = await location.requestPermission();
+    if (!this.screen.mounted) return;
+    if (permission === "denied" || permission === "deniedForever") {
+      this.setLine("Location permission is required.", false);
+      return;
+    }
+    this.gpsSubscription?.cancel();
+    this.gpsSubscription = location.watchPosition({ highAccuracy: true, distanceFilterM: 0 }, (fix) => this._onFix(fix));
+  }
+
+  private _onFix(fix: Position): void {
+    if (!this.screen.mounted) return;
+    this._watchFix = fix;
+    for (const waiter of [...this._fixWaiters]) waiter(fix);
+    this._apply(fix);
+  }
+
+  private _apply(fix: Position): void {
+    const verdict = gpsVerdict(fix, this.needs.profile.me);
+    if (!verdict) return;
+    this.setState(() => {
+      this.position = fix;
+      this.gpsText = verdict.line;
+      this.gpsOk = verdict.good;
+      this.zoneOk = verdict.zoneOk;
+    });
+  }
+
+  /**
+   * A new profile (and with it, maybe, an office zone) judges the GPS watch's last fix
+   * again, so that a zone that arrives after the first fix is not left unjudged.
+   */
+  judgeAgain(): void {
+    if (this.screen.mounted && this._watchFix) this._apply(this._watchFix);
+  }
+
+  /**
+   * One position within `ms`, kept by this screen's own timer (a browser's own limit
+   * does not run while its permission prompt is open). While the GPS watch runs, its
+   * next fix answers as well: some phones answer only one of the two requests.
+   */
+  async positionWithin(ms: number): Promise<Position> {
+    let waiter!: (fix: Position) => void;
+    const fromWatch = new Promise<Position>((resolve) => (waiter = resolve));
+    this._fixWaiters.add(waiter);
+    try {
+      return await within(Promise.race([platform.location.currentPosition({ highAccuracy: true, timeLimitMs: ms }), fromWatch]), ms, "no position in time");
+    } finally {
+      this._fixWaiters.delete(waiter);
+    }
   }
 }
 
@@ -89,60 +197,4 @@ export async function requestBgPermissions(): Promise<void> {
   const permissions = platform.permissions;
   if (!(await permissions.notificationsGranted())) await permissions.requestNotifications();
   if (!(await permissions.batteryOptimisationExempt())) await permissions.requestBatteryOptimisationExemption();
-}
-
-/** The foreground GPS watch: the status line, the last fix and the office-zone verdict. */
-export async function watchGps(home: _HomePageState): Promise<void> {
-  const location = platform.location;
-  let permission = await location.checkPermission();
-  if (permission === "denied") permission = await location.requestPermission();
-  if (!home.mounted) return;
-  if (permission === "denied" || permission === "deniedForever") {
-    home.setGps("Location permission is required.", false);
-    return;
-  }
-  home.gpsSubscription?.cancel();
-  home.gpsSubscription = location.watchPosition({ highAccuracy: true, distanceFilterM: 0 }, (fix) => onFix(home, fix));
-}
-
-function onFix(home: _HomePageState, fix: Position): void {
-  if (!home.mounted) return;
-  home._watchFix = fix;
-  for (const waiter of [...home._fixWaiters]) waiter(fix);
-  applyVerdict(home, fix);
-}
-
-function applyVerdict(home: _HomePageState, fix: Position): void {
-  const verdict = gpsVerdict(fix, home.me);
-  if (!verdict) return;
-  home.setState(() => {
-    home.position = fix;
-    home.gpsText = verdict.line;
-    home.gpsOk = verdict.good;
-    home.zoneOk = verdict.zoneOk;
-  });
-}
-
-/**
- * A new profile (and with it, maybe, an office zone) judges the GPS watch's last fix
- * again, so that a zone that arrives after the first fix is not left unjudged.
- */
-export function reviewZone(home: _HomePageState): void {
-  if (home.mounted && home._watchFix) applyVerdict(home, home._watchFix);
-}
-
-/**
- * One position within `ms`, kept by this screen's own timer (a browser's own limit
- * does not run while its permission prompt is open). While the GPS watch runs, its
- * next fix answers as well: some phones answer only one of the two requests.
- */
-export async function positionWithin(home: _HomePageState, ms: number): Promise<Position> {
-  let waiter!: (fix: Position) => void;
-  const fromWatch = new Promise<Position>((resolve) => (waiter = resolve));
-  home._fixWaiters.add(waiter);
-  try {
-    return await within(Promise.race([platform.location.currentPosition({ highAccuracy: true, timeLimitMs: ms }), fromWatch]), ms, "no position in time");
-  } finally {
-    home._fixWaiters.delete(waiter);
-  }
 }

@@ -3,7 +3,6 @@ import fc from "fast-check";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { settle, TestHost } from "../toolkit/test_host";
 import { HomePage, type _HomePageState } from "./home_page";
-import { opener } from "./home_tiles";
 import { businessName } from "../shared/profile";
 import { services } from "../shared/services";
 import { recordTracking, type RecordingTracking } from "../test/services";
@@ -87,7 +86,7 @@ describe("one tap, one screen", () => {
   it("a screen whose code cannot be fetched says so, and the next tap tries again", async () => {
     const { host, state } = await openHome({ me: profile(onShift) });
     let fail = true;
-    const open = opener(state, () => (fail ? Promise.reject(new Error("no signal")) : import("../work").then((m) => new m.TasksPage(state.authHeaders))));
+    const open = state.tiles.opener(() => (fail ? Promise.reject(new Error("no signal")) : import("../work").then((m) => new m.TasksPage(state.authHeaders))));
     open();
     await settle(5);
     expect(host.notices).toEqual(["Could not open this screen — check your internet and try again."]);
