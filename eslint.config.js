@@ -1,11 +1,14 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import { layersPlugin } from "./scripts/lint_layers.mjs";
 
 const VIEW_LIBRARIES = ["react", "react-dom", "react-dom/*", "react/*", "@mui/*", "@emotion/*"];
 
 const TESTS = ["src/**/*.test.ts", "src/**/*.test.tsx", "src/test/**"];
+/** Circles that lint must refuse, linted only by scripts/lint_layers.test.ts. */
+const LINT_SAMPLES = "scripts/lint_samples/**";
 const VIEW_RULE = { group: VIEW_LIBRARIES, message: "State and service code draws nothing: views live in .tsx files." };
 
 // The layers (scripts/lint_layers.mjs): toolkit and platform at the bottom, then shared,
@@ -13,7 +16,7 @@ const VIEW_RULE = { group: VIEW_LIBRARIES, message: "State and service code draw
 // draws nothing; the app never reaches the stand-in; browser globals stay in the
 // browser adapters and the entry.
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-*/**", "dist-bench/**", "node_modules/**", "test-results/**", "dev-dist/**"] },
+  { ignores: ["dist/**", "dist-*/**", "dist-bench/**", "node_modules/**", "test-results/**", "dev-dist/**", LINT_SAMPLES] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,6 +31,20 @@ export default tseslint.config(
     files: ["src/**/*.ts", "src/**/*.tsx"],
     plugins: { local: layersPlugin },
     rules: { "local/layers": "error" },
+  },
+  {
+    // No circle of files, type imports and imports on demand included: two files that
+    // need each other are one job split by length, or a job that belongs to a third.
+    // The home screen's files still form one; they join the rule once it is broken.
+    files: ["src/**/*.ts", "src/**/*.tsx", LINT_SAMPLES],
+    ignores: ["src/app/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".mts", ".mjs", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".mts", ".mjs", ".js"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   {
     files: ["src/**/*.ts"],

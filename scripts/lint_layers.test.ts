@@ -13,6 +13,19 @@ async function problems(file: string, code: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
+describe("no circle of files", () => {
+  // The samples lie outside what `npm run lint` reads; linted here with the project's rules.
+  const samples = new ESLint({ cwd: ROOT, ignore: false });
+
+  it.each([
+    ["two files that import each other", "scripts/lint_samples/circle_a.ts"],
+    ["two files that import each other's types", "scripts/lint_samples/type_circle_a.ts"],
+  ])("lint refuses %s", async (_name, file) => {
+    const [result] = await samples.lintFiles([path.join(ROOT, file)]);
+    expect((result?.messages ?? []).filter((m) => m.ruleId === "import-x/no-cycle").map((m) => m.message)).toEqual(["Dependency cycle detected"]);
+  });
+});
+
 describe("the layers, as lint keeps them", () => {
   it.each([
     ["a feature uses another through its index", "src/courier/sample.ts", 'import { runPrint } from "../printing";'],

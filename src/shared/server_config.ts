@@ -37,6 +37,13 @@ export function forgetKeyWith(key: string, forget: () => Promise<void>): void {
   keyForgetters.set(key, forget);
 }
 
+declare module "./services" {
+  interface Services {
+    /** The one server base address that every request is built from. */
+    server: ServerConfig;
+  }
+}
+
 /**
  * The one server base address that every request is built from; one instance lives
  * in `services.server`, filled by start-up.

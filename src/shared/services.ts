@@ -1,18 +1,16 @@
-import type { ServerConfig } from "./server_config";
-
 /**
  * The app's services: what outlives a screen (the server address, the punch queue,
  * tracking, the printer, the scan queue, the phone, audio monitoring). Start-up
  * fills the registry and each test fills it with its own, as `platform` is filled
  * with ports; code reaches a service only through it, never through a static field.
  *
- * This layer knows no feature: each feature adds its own slot to `Services` from its
- * index.ts (`declare module "../shared/services" { interface Services { … } }`).
+ * The registry knows none of them: each adds its own slot to `Services` where it is
+ * made (`declare module "../shared/services" { interface Services { … } }`), the server
+ * address in server_config.ts and a feature's services in its index.ts, so that nothing
+ * the registry names leads back to it.
  */
-export interface Services {
-  /** The one server base address that every request is built from. */
-  server: ServerConfig;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Services {}
 
 const installed: Partial<Services> = {};
 

@@ -1,5 +1,4 @@
-import type { Navigator } from "./navigator";
-import { Screen, ScreenState } from "./screen";
+import { Screen, ScreenState, type ScreenNavigator } from "./screen";
 
 /** A day of the calendar, without a time of day or a zone. `month` runs from 1 to 12. */
 export interface CalendarDay {
@@ -168,6 +167,6 @@ export class DatePickerState extends ScreenState<DatePickerDialog> {
 }
 
 /** Shows a date picker; resolves with the chosen day, or undefined when it was left without one. */
-export function showDatePicker(navigator: Navigator, options: DatePickerOptions): Promise<CalendarDay | undefined> {
+export function showDatePicker(navigator: ScreenNavigator, options: DatePickerOptions): Promise<CalendarDay | undefined> {
   return navigator.showDialog(new DatePickerDialog(options));
 }

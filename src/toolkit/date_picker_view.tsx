@@ -7,7 +7,7 @@ import DialogActions from "@mui/material/DialogActions";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { DatePickerDialog, sameDay, today, type CalendarDay, type DatePickerState } from "./date_picker";
-import { registerView } from "./react_host";
+import { registerView } from "./screen_view";
 
 const asDate = (d: CalendarDay) => new Date(d.year, d.month - 1, d.day);
 

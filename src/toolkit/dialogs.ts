@@ -1,5 +1,4 @@
-import type { Navigator } from "./navigator";
-import { Screen, ScreenState } from "./screen";
+import { Screen, ScreenState, type ScreenNavigator } from "./screen";
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -47,7 +46,7 @@ export interface AlertOptions<T> {
 }
 
 /** Shows an alert dialog; resolves with the chosen action's value, or undefined when dismissed. */
-export function showAlert<T>(navigator: Navigator, options: AlertOptions<T>): Promise<T | undefined> {
+export function showAlert<T>(navigator: ScreenNavigator, options: AlertOptions<T>): Promise<T | undefined> {
   return navigator.showDialog(new AlertDialog(options.title, options.paragraphs, options.actions), {
     barrierDismissible: options.barrierDismissible ?? true,
     backDismissible: options.backDismissible ?? true,

@@ -1,20 +1,12 @@
 import { Listenable } from "./listenable";
 import type { Messenger } from "./messenger";
-import { ScreenMount, type RouteHandle, type Screen, type ScreenContext } from "./screen";
+import { ScreenMount, type RouteKind, type RouteOptions, type Screen, type ScreenContext, type ScreenNavigator, type StackRoute } from "./screen";
 
-export type RouteKind = "page" | "dialog" | "sheet";
-
-export interface RouteOptions {
-  kind?: RouteKind;
-  /** A dialog or sheet closes (answering nothing) on a tap outside it. Default true. */
-  barrierDismissible?: boolean;
-  /** A dialog or sheet closes (answering nothing) on the back action. Default true. */
-  backDismissible?: boolean;
-}
+export type { RouteKind, RouteOptions } from "./screen";
 
 let nextRouteId = 1;
 
-export class Route<R = unknown> implements RouteHandle {
+export class Route<R = unknown> implements StackRoute {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
@@ -85,7 +77,7 @@ export const phoneNavKey = new NavigatorKey();
  * The stack of screens. Dialogs and bottom sheets are routes on the same stack
  * and answer their opener the same way a screen does.
  */
-export class Navigator extends Listenable {
+export class Navigator extends Listenable implements ScreenNavigator {
   private _routes: Route[] = [];
   private _disposed = false;
   /** Routes pushed and not yet shown. */

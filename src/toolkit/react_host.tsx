@@ -1,102 +1,18 @@
-import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { App } from "./app";
-import type { Listenable } from "./listenable";
+import type { TextController } from "./listenable";
 import type { Messenger } from "./messenger";
 import type { Navigator, Route } from "./navigator";
-import type { AnyScreen, ScreenMount } from "./screen";
-import { ScreenBoundary } from "./screen_boundary";
-import { viewIdOf, viewLoaderFor } from "./view_manifest";
-
-/** A view draws one screen's state and calls its methods. */
-export type ScreenViewComponent<S> = ComponentType<{ state: S }>;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyScreenClass = abstract new (...args: any[]) => AnyScreen;
-
-const views = new Map<AnyScreenClass, ScreenViewComponent<never>>();
+import type { ScreenMount } from "./screen";
+import { ScreenView, useListenable } from "./screen_view";
 
 // Dialogs, sheets and notices load when the first one shows: the first screen needs none.
 const OverlayRoute = lazy(() => import("./react_overlays").then((m) => ({ default: m.OverlayRoute })));
 const NoticeBar = lazy(() => import("./react_overlays").then((m) => ({ default: m.NoticeBar })));
 
-/** Says which view draws screens of `screenClass`; each view module calls it once. */
-export function registerView<C extends AnyScreenClass>(
-  screenClass: C,
-  view: ScreenViewComponent<ReturnType<InstanceType<C>["createState"]>>,
-): void {
-  views.set(screenClass, view as ScreenViewComponent<never>);
-}
-
-/** Whether a view has been registered for screens of `screenClass`. */
-export function hasView(screenClass: AnyScreenClass): boolean {
-  return views.has(screenClass);
-}
-
-function viewFor(screen: AnyScreen): ScreenViewComponent<never> | undefined {
-  return views.get(screen.constructor as AnyScreenClass);
-}
-
-/** Redraws when `source` tells its listeners (a screen's state, a child state, a notifier…). */
-export function useListenable(source: Listenable): number {
-  return useSyncExternalStore(
-    useCallback((notify: () => void) => source.addListener(notify), [source]),
-    () => source.changes,
-  );
-}
-
-/** Draws one mounted screen with its registered view, inside its error boundary. */
-export function ScreenView({ mount }: { mount: ScreenMount }): ReactNode {
-  // A screen no view draws is a mistake of the build, not of a reply: it is not caught.
-  if (!viewFor(mount.screen) && !viewLoaderFor(mount.screen)) return <MissingView screen={mount.screen} />;
-  return (
-    <ScreenBoundary mount={mount}>
-      <ScreenBody mount={mount} />
-    </ScreenBoundary>
-  );
-}
-
-function ScreenBody({ mount }: { mount: ScreenMount }): ReactNode {
-  const state = mount.state;
-  useListenable(state);
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const View = viewFor(mount.screen);
-  useEffect(() => {
-    if (View) mount.frameDrawn();
-  }, [mount, View]);
-  const load = View ? undefined : viewLoaderFor(mount.screen);
-  useEffect(() => {
-    if (View || !load) return;
-    let live = true;
-    void load().then(() => live && loaded());
-    return () => {
-      live = false;
-    };
-  }, [mount, View, load]);
-  if (!View) {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: "40vh" }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  return <View state={state as never} />;
-}
-
-/**
- * A screen that no view draws and no manifest lists: a mistake of the build. In
- * development it fails loudly; a user sees a line instead of a spinner for ever.
- */
-function MissingView({ screen }: { screen: AnyScreen }): ReactNode {
-  const name = viewIdOf(screen) ?? screen.constructor.name;
-  if (import.meta.env.DEV) throw new Error(`No view draws ${name}: register it, or list its viewId in its feature's views.ts`);
-  return (
-    <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-      This screen could not be drawn.
-    </Box>
-  );
-}
+export { hasView, registerView, ScreenView, useListenable, type ScreenViewComponent } from "./screen_view";
 
 /**
  * Draws the stack: every page stays mounted (fields and scroll keep), only the top page
@@ -225,7 +141,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 }
 
 /** The current text of a controller, redrawn as it changes. */
-export function useText(controller: import("./listenable").TextController): [string, (text: string) => void] {
+export function useText(controller: TextController): [string, (text: string) => void] {
   useListenable(controller);
   return [controller.text, (text: string) => (controller.text = text)];
 }

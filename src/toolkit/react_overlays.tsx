@@ -13,7 +13,7 @@ import "./date_picker_view";
 import { AlertDialog, type AlertDialogState } from "./dialogs";
 import type { Messenger } from "./messenger";
 import type { Navigator, Route } from "./navigator";
-import { ScreenView, useListenable } from "./react_host";
+import { ScreenView, useListenable } from "./screen_view";
 import type { ScreenMount } from "./screen";
 import { ScreenBoundary } from "./screen_boundary";
 

@@ -1,6 +1,5 @@
-import { Listenable } from "./listenable";
+import { Listenable, type Listener, type Unsubscribe } from "./listenable";
 import type { Messenger } from "./messenger";
-import type { Navigator, RouteOptions } from "./navigator";
 
 /**
  * A screen: what it was opened with (constructor arguments) and `createState()`.
@@ -18,9 +17,58 @@ export abstract class Screen<R = void> {
 
 export type ResultOf<S extends AnyScreen> = S["__result"];
 
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** A dialog or sheet closes (answering nothing) on a tap outside it. Default true. */
+  barrierDismissible?: boolean;
+  /** A dialog or sheet closes (answering nothing) on the back action. Default true. */
+  backDismissible?: boolean;
+}
+
+/**
+ * The stack of screens as a screen reaches it: its routes, pushing and closing them, the
+ * back action. The toolkit's Navigator is the one there is; screens know it by this face,
+ * so that the screen model and the stack that holds screens do not import each other.
+ */
+export interface ScreenNavigator {
+  readonly context: ScreenContext;
+  readonly routes: readonly StackRoute[];
+  readonly top: StackRoute | undefined;
+  /** The top page (not dialog or sheet). */
+  readonly topPage: StackRoute | undefined;
+  readonly canPop: boolean;
+  /** A screen is on its way and not shown yet (see Navigator). */
+  readonly opening: boolean;
+  readonly changes: number;
+  addListener(listener: Listener): Unsubscribe;
+  removeListener(listener: Listener): void;
+  push<R>(screen: Screen<R>, options?: RouteOptions): Promise<R | undefined>;
+  pushAfter<R>(make: () => Promise<Screen<R> | null | undefined>, options?: RouteOptions): Promise<R | undefined>;
+  showDialog<R>(screen: Screen<R>, options?: Omit<RouteOptions, "kind">): Promise<R | undefined>;
+  showSheet<R>(screen: Screen<R>, options?: Omit<RouteOptions, "kind">): Promise<R | undefined>;
+  pop(value?: unknown): boolean;
+  back(): Promise<boolean>;
+}
+
+/** A route on the stack as screens see it. */
+export interface StackRoute extends RouteHandle {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
+  readonly mount: ScreenMount;
+  readonly closed: boolean;
+  readonly isOverlay: boolean;
+  readonly opening: boolean;
+  tapOutside(): void;
+  shown(): void;
+}
+
 /** What a state reaches the world through besides services and ports. */
 export interface ScreenContext {
-  readonly navigator: Navigator;
+  readonly navigator: ScreenNavigator;
   readonly messenger: Messenger;
   /**
    * True where no view draws the screens (the headless test host): a mount then
@@ -106,7 +154,7 @@ export abstract class ScreenState<W extends AnyScreen = AnyScreen> extends Liste
     return false;
   }
 
-  get navigator(): Navigator {
+  get navigator(): ScreenNavigator {
     return this.context.navigator;
   }
 

@@ -2,8 +2,7 @@ import { isInFront } from "../platform/app_lifecycle";
 import type { AudioRecorder, RecordedAudio, RecordSettings } from "../platform/audio_recorder";
 import { joinPath } from "../platform/files";
 import { platform } from "../platform/platform";
-import type { Navigator } from "../toolkit/navigator";
-import { Screen, ScreenState } from "../toolkit/screen";
+import { Screen, ScreenState, type ScreenNavigator } from "../toolkit/screen";
 import { segment } from "../shared/api";
 import { exchange } from "../shared/exchange";
 import { asText } from "../shared/reply";
@@ -24,7 +23,7 @@ export interface AudioRequest {
 export interface AudioHost {
   /** The screen is still shown. */
   readonly mounted: boolean;
-  readonly navigator: Navigator;
+  readonly navigator: ScreenNavigator;
   /** The user is checked in for a shift. */
   readonly onShift: boolean;
   /** Sign-out runs. */

@@ -1,6 +1,6 @@
 import { isInFront } from "../platform/app_lifecycle";
 import { platform } from "../platform/platform";
-import type { Navigator, Route } from "../toolkit/navigator";
+import type { ScreenNavigator, StackRoute } from "../toolkit/screen";
 
 /**
  * Whether something covers a voice screen: another route over it (the call screen, a
@@ -17,8 +17,8 @@ export class CoverWatch {
    * and the app alone) until `stop()`; `onChange` hears every change of `covered`.
    */
   constructor(
-    private readonly navigator: Navigator,
-    private readonly route: Route | undefined,
+    private readonly navigator: ScreenNavigator,
+    private readonly route: StackRoute | undefined,
     private readonly onChange: (covered: boolean) => void,
   ) {
     this._was = this.covered;

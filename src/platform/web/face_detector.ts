@@ -1,12 +1,6 @@
-import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from "../face_detector";
+import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from "../face_detector";
 import type { Files } from "../files";
-import type { RgbaPicture } from "./face/engine";
-
-/** What a detector needs from the place it runs in: a JPEG decoder and the loaded models. */
-export interface FaceRuntime {
-  decode(jpeg: Uint8Array): Promise<RgbaPicture>;
-  detect(picture: RgbaPicture, options: FaceDetectorOptions): Promise<DetectedFace[]>;
-}
+import type { FaceRuntime } from "./face/engine";
 
 /** Detectors over a runtime that is loaded on first use. */
 export class RuntimeFaceDetector implements FaceDetectorFactory {

@@ -10,9 +10,8 @@ import irisBin from "../../../../node_modules/@vladmandic/human/models/iris.bin?
 import wasmPlain from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url";
 import wasmSimd from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url";
 import wasmThreaded from "@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url";
-import type { FaceRuntime } from "../face_detector";
 import { within } from "../../time_limit";
-import { FaceEngine, type RgbaPicture } from "./engine";
+import { FaceEngine, type FaceRuntime, type RgbaPicture } from "./engine";
 
 /**
  * The first selfie check loads the models; on a stalled connection it must not

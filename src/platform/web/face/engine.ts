@@ -9,6 +9,12 @@ export interface RgbaPicture {
   readonly data: Uint8Array | Uint8ClampedArray;
 }
 
+/** What a detector needs from the place it runs in: a JPEG decoder and the loaded models. */
+export interface FaceRuntime {
+  decode(jpeg: Uint8Array): Promise<RgbaPicture>;
+  detect(picture: RgbaPicture, options: FaceDetectorOptions): Promise<DetectedFace[]>;
+}
+
 /** The models the detector runs, each a JSON graph plus the weight files it names. */
 export const MODEL_NAMES = ["blazeface", "facemesh", "iris"] as const;
 export const WASM_FILES = ["tfjs-backend-wasm.wasm", "tfjs-backend-wasm-simd.wasm", "tfjs-backend-wasm-threaded-simd.wasm"] as const;

@@ -3,8 +3,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import type { Files } from "../../files";
-import { RuntimeFaceDetector, type FaceRuntime } from "../face_detector";
-import { FaceEngine, MODEL_NAMES, type EngineSetup } from "./engine";
+import { RuntimeFaceDetector } from "../face_detector";
+import { FaceEngine, MODEL_NAMES, type EngineSetup, type FaceRuntime } from "./engine";
 
 /*
  * The same detector in node, for tests and tools: the library's node build on
