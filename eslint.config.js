@@ -35,9 +35,7 @@ export default tseslint.config(
   {
     // No circle of files, type imports and imports on demand included: two files that
     // need each other are one job split by length, or a job that belongs to a third.
-    // The home screen's files still form one; they join the rule once it is broken.
     files: ["src/**/*.ts", "src/**/*.tsx", LINT_SAMPLES],
-    ignores: ["src/app/**"],
     plugins: { "import-x": importX },
     settings: {
       "import-x/extensions": [".ts", ".tsx", ".mts", ".mjs", ".js"],
