@@ -1,6 +1,5 @@
 import type { Position } from "../platform/location";
-import type { Navigator } from "../toolkit/navigator";
-import type { Screen } from "../toolkit/screen";
+import type { Screen, ScreenNavigator } from "../toolkit/screen";
 import type { ReplyMap } from "../shared/reply";
 
 // What the parts of the home screen reach of one another: each part is handed narrow
@@ -13,7 +12,7 @@ export interface HomeScreen {
   /** The screen is shown; a part's work that ends after it closed changes nothing. */
   readonly mounted: boolean;
   readonly authHeaders: Record<string, string>;
-  readonly navigator: Navigator;
+  readonly navigator: ScreenNavigator;
   toast(text: string): void;
   push<R>(screen: Screen<R>): Promise<R | undefined>;
 }
