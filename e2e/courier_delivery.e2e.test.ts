@@ -51,7 +51,7 @@ describe("the courier's delivery run and cash in the browser", () => {
     await page.getByText("Handover to customer", { exact: true }).click();
     await heading(page, "Transport").waitFor();
     await card(page, DELIVERED).waitFor();
-    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs. 11550.00");
+    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs.\u00a011550.00");
     await screenshot(page, "courier-run-1-transport");
 
     // The handover, with the cash ticked, the door photo, the receiver's name and signature.
@@ -68,7 +68,7 @@ describe("the courier's delivery run and cash in the browser", () => {
     await notice(page, `${DELIVERED} delivered ✓`).waitFor();
     await heading(page, "Transport").waitFor();
     await card(page, DELIVERED).waitFor({ state: "detached" });
-    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs. 14549.00");
+    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs.\u00a014549.00");
     const delivery = standin.control.requests({ path: "/transport/scan" })[0]!.json as Record<string, unknown>;
     expect(delivery).toMatchObject({ waybill: DELIVERED, event: "delivered", received_by_name: "Sujatha Perera", received_by_nic: "197845612345" });
     expect(delivery.signature).toMatch(/^data:image\/png;base64,/);
@@ -105,7 +105,7 @@ describe("the courier's delivery run and cash in the browser", () => {
     await page.getByTestId("refresh").last().dispatchEvent("click");
     await page.getByRole("button", { name: "Settle cash (bank slip / to manager)", exact: true }).click();
     await heading(page, "Settle Cash").waitFor();
-    await expect(page.getByTestId("cash-in-hand").innerText()).resolves.toBe("Rs. 14549.00");
+    await expect(page.getByTestId("cash-in-hand").innerText()).resolves.toBe("Rs.\u00a014549.00");
     await page.getByRole("button", { name: "To manager", exact: true }).click();
     await page.getByLabel("Amount (Rs.)").fill("14,549.00");
     await page.getByLabel("Manager receipt number").fill("MR-200");
@@ -115,7 +115,7 @@ describe("the courier's delivery run and cash in the browser", () => {
     await page.getByRole("button", { name: "Submit settlement", exact: true }).click();
     await notice(page, "✅ Submitted — ST-3100. Waiting for confirmation.").waitFor();
     await page.getByTestId("settlement-card").filter({ hasText: "ST-3100 — Rs. 14549.00" }).filter({ hasText: "Awaiting confirmation" }).waitFor();
-    await expect(page.getByTestId("awaiting-confirm").innerText()).resolves.toBe("Rs. 14549.00");
+    await expect(page.getByTestId("awaiting-confirm").innerText()).resolves.toBe("Rs.\u00a014549.00");
     const settlement = standin.control.requests({ path: "/transport/settlement" })[0]!;
     expect(settlement.fields).toEqual([
       ["amount", "1454900"],
@@ -150,9 +150,9 @@ describe("the courier's delivery run and cash in the browser", () => {
     await notice(page, "✅ Confirmed — rider balance updated").waitFor();
     await slip.waitFor({ state: "detached" });
     await page.getByText("Slips to confirm (1)").waitFor();
-    await expect(page.getByTestId("manager-pending").innerText()).resolves.toBe("Rs. 15749.00");
+    await expect(page.getByTestId("manager-pending").innerText()).resolves.toBe("Rs.\u00a015749.00");
     const kasun = page.getByTestId("rider-card").filter({ hasText: "Kasun Perera" });
-    await expect(kasun.getByTestId("rider-outstanding").innerText()).resolves.toBe("Rs. 0.00");
+    await expect(kasun.getByTestId("rider-outstanding").innerText()).resolves.toBe("Rs.\u00a00.00");
     await screenshot(page, "courier-run-7-confirmed");
   }, 120_000);
 });

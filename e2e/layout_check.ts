@@ -1,7 +1,8 @@
 // What a small screen must not do, measured in the page: scroll sideways; draw a text
 // wider than the box it sits in (cut by it, spilling out of it, or off the screen's edge);
 // cut a field's hint; hide the top of a list's first row, or spill out of a row of a
-// windowed list; or break a tab's label inside a word.
+// windowed list; break a tab's label inside a word; or break an amount of money between
+// "Rs." and its figure.
 
 import type { Page } from "playwright-core";
 
@@ -32,6 +33,7 @@ export function layoutProblems(page: Page, allowed: Allowed): Promise<string[]> 
     // Sub-pixel rounding of fractional widths stays below this.
     const SLACK = 1;
     const ROW_MARGIN = 4;
+    const MONEY = /Rs\.\s*-?\d[\d.,]*/g;
 
     const describe = (el: Element): string => {
       const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -79,6 +81,17 @@ export function layoutProblems(page: Page, allowed: Allowed): Promise<string[]> 
 
       const texts = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "");
       if (texts.length === 0) continue;
+
+      // An amount reads as one word: "Rs." never ends a line with its figure on the next.
+      for (const node of texts) {
+        for (const match of (node.textContent ?? "").matchAll(MONEY)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) problems.push(`money broken across lines: "${match[0]}" in ${describe(el)}`);
+        }
+      }
 
       if (clips && el.scrollWidth > el.clientWidth + SLACK) {
         const cut = style.textOverflow === "ellipsis";

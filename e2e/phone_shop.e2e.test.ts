@@ -248,7 +248,7 @@ describe("the phone shop and repairs in the browser", () => {
     await button(page, "Record").click();
     await notice(page, "Recorded. Commission Rs. 15.00").waitFor();
     await page.getByRole("button", { name: "Dialog · Rs. 12000.00" }).waitFor();
-    await expect(page.getByTestId("commission-today").innerText()).resolves.toContain("Rs. 50.00");
+    await expect(page.getByTestId("commission-today").innerText()).resolves.toContain("Rs.\u00a050.00");
     await page.getByRole("button", { name: "Mobitel · Rs. -50.00" }).click();
     await page.getByLabel("Phone or bill account number").fill("0712345678");
     await page.getByLabel("Amount (Rs.)").fill("100");

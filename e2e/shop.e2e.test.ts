@@ -71,7 +71,7 @@ describe("the shop in the browser", () => {
     await button(page, "CART · Rs. 130930.00 →").click();
     await heading(page, "Checkout").waitFor();
     await page.getByLabel("Discount (Rs.)").fill("40");
-    await expect(page.getByTestId("checkout-total").innerText()).resolves.toBe("Rs. 130890.00");
+    await expect(page.getByTestId("checkout-total").innerText()).resolves.toBe("Rs.\u00a0130890.00");
     await button(page, "CASH").click();
     const imeis = page.getByRole("dialog");
     await imeis.getByText("Nova X5 128GB — IMEI").waitFor();

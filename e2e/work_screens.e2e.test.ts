@@ -70,7 +70,7 @@ describe("work screens in the browser", () => {
     await tile(page, "Manager Overview").click();
     await heading(page, "Manager Overview").waitFor();
     const sales = page.locator('[data-testid="manager-stat"][aria-label="Today\'s sales"]');
-    await expect(sales.innerText()).resolves.toContain("Rs. 45679");
+    await expect(sales.innerText()).resolves.toContain("Rs.\u00a045679");
     await screenshot(page, "work-3-manager-overview");
     await back(page);
 

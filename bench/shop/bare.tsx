@@ -27,7 +27,8 @@ const token = new URLSearchParams(location.hash.slice(1)).get("token") ?? "";
 const GAP = 8;
 const COLUMNS = 2;
 
-const rs = (cents: number) => `Rs. ${(cents / 100).toFixed(2)}`;
+// The app's money text: "Rs." and a no-break space.
+const rs = (cents: number) => `Rs.\u00a0${(cents / 100).toFixed(2)}`;
 
 function ProductCard({ product }: { product: Product }): ReactNode {
   const out = product.is_service !== true && (product.stock ?? 1) <= 0;

@@ -11,6 +11,7 @@ import "@fontsource/roboto/latin-700.css";
 import { installAppServices } from "../../src/app/app_services";
 import { installWebPlatform } from "../../src/platform/web";
 import { authHeadersFor } from "../../src/shared/api";
+import { rs } from "../../src/shared/money";
 import { services } from "../../src/shared/services";
 import { PosPage, type _PosPageState } from "../../src/shop/pos_page";
 import type { _PosCartPageState } from "../../src/shop/pos_cart_page";
@@ -100,7 +101,7 @@ const bench = {
   async openCheckout(): Promise<number> {
     const state = pos();
     const lines = state.cart.size;
-    const total = `Rs. ${(state.subtotalCents / 100).toFixed(2)}`;
+    const total = rs(state.subtotalCents);
     const start = performance.now();
     void state.openCheckout();
     // The lines in view and TOTAL: what the checkout shows of its cart.
@@ -114,7 +115,7 @@ const bench = {
     const checkout = top() as _PosCartPageState;
     const start = performance.now();
     checkout.setDiscountText(text);
-    const want = `Rs. ${(checkout.total / 100).toFixed(2)}`;
+    const want = rs(checkout.total);
     const end = await whenDrawn(() => document.querySelector('[data-testid="checkout-total"]')?.textContent === want);
     return end - start;
   },

@@ -38,7 +38,7 @@ beforeEach(() => {
 describe("the cash board", () => {
   it("reads what the manager holds, what waits and every rider's balance; absent values count as 0 or —", async () => {
     const { state } = await open();
-    expect(state.rs(state.managerPending)).toBe("Rs. 1200.00");
+    expect(state.rs(state.managerPending)).toBe("Rs.\u00a01200.00");
     expect(state.awaitingConfirm.map((s) => [s.id, s.amount, state.line(s)])).toEqual([
       [3004, 260000, "cash_to_manager · 2026-03-02 09:00 · Ref MR-121"],
       [3005, 0, "bank_deposit · "],
@@ -70,11 +70,11 @@ describe("confirming", () => {
     const { host, state } = await open();
     const asking = state.confirm(state.awaitingConfirm[0]!);
     expect(host.dialog!.widget.title).toBe("Confirm received?");
-    expect(host.dialog!.widget.paragraphs).toEqual(["Saman Kumara — Rs. 2600.00\ncash_to_manager\nRef: MR-121"]);
+    expect(host.dialog!.widget.paragraphs).toEqual(["Saman Kumara — Rs.\u00a02600.00\ncash_to_manager\nRef: MR-121"]);
     host.answer("Cancel");
     await asking;
     const noRef = state.confirm(state.awaitingConfirm[1]!);
-    expect(host.dialog!.widget.paragraphs).toEqual(["Nuwan — Rs. 0.00\nbank_deposit"]);
+    expect(host.dialog!.widget.paragraphs).toEqual(["Nuwan — Rs.\u00a00.00\nbank_deposit"]);
     host.navigator.top!.tapOutside();
     await noRef;
     expect(fakes.http.sent("/confirm")).toEqual([]);

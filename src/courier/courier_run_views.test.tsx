@@ -71,10 +71,10 @@ describe("the transport list", () => {
       "⚠ Refused before — call before going",
       "Attempt 3 of 3",
       "Pin confirmed by 3 handovers",
-      "💰 COD Rs. 1500.00 — for the whole booking of 2 parcels, collect once",
+      "💰 COD Rs.\u00a01500.00 — for the whole booking of 2 parcels, collect once",
     ]);
     expect(within(card("PK-1")).getAllByRole("button").map((b) => b.textContent)).toEqual(["Call", "Couldn't deliver", "", "Hand over"]);
-    expect(texts(card("PK-2"))).toEqual(["PK-2", "🏪 Pickup point: Borella Smart Mobile", "✗ Attempt recorded — bring it back to the hub", "💰 COD Rs. 0.01"]);
+    expect(texts(card("PK-2"))).toEqual(["PK-2", "🏪 Pickup point: Borella Smart Mobile", "✗ Attempt recorded — bring it back to the hub", "💰 COD Rs.\u00a00.01"]);
     expect(within(card("PK-2")).getAllByRole("button").map((b) => b.textContent)).toEqual(["", "Drop at shop"]);
     expect(screen.getByRole("button", { name: "Best route" })).toBeInTheDocument();
     expect(screen.getByText("On my vehicle (2)")).toBeInTheDocument();
@@ -87,13 +87,13 @@ describe("the transport list", () => {
   });
 
   it.each<[string, FakeReply, string, string, boolean]>([
-    ["nothing held", { status: 200, body: { outstanding: 0 } }, "Rs. 0.00", "#a5d6a7", false],
-    ["one cent", { status: 200, body: { outstanding: 1 } }, "Rs. 0.01", "#ffb300", true],
-    ["a balance that failed", { status: 500, body: "<html>" }, "Rs. —", "#ffb300", true],
+    ["nothing held", { status: 200, body: { outstanding: 0 } }, "Rs.\u00a00.00", "#a5d6a7", false],
+    ["one cent", { status: 200, body: { outstanding: 1 } }, "Rs.\u00a00.01", "#ffb300", true],
+    ["a balance that failed", { status: 500, body: "<html>" }, "Rs.\u00a0—", "#ffb300", true],
   ])("the cash card with %s", async (_name, money, text, color, button) => {
     await openTransport([], money);
     const amount = screen.getByTestId("cash-amount");
-    expect(amount).toHaveTextContent(text);
+    expect(amount.textContent).toBe(text);
     expect(getComputedStyle(amount).color).toBe(rgb(color));
     expect(screen.queryByRole("button", { name: "Settle cash (bank slip / to manager)" }) !== null).toBe(button);
     expect(screen.getByText("No parcels loaded")).toBeInTheDocument();
@@ -340,7 +340,7 @@ describe("the words of the run's screens", () => {
     expect(screen.getByRole("heading", { name: "My Deliveries" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "More" }));
     const sheet = (await screen.findByText("DL-803 — update")).closest<HTMLElement>(".MuiDrawer-paper")!;
-    expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(["Picked up", "Out for delivery", "Delivered + collect Rs. 1500.00", "Failed attempt"]);
+    expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(["Picked up", "Out for delivery", "Delivered + collect Rs.\u00a01500.00", "Failed attempt"]);
     fireEvent.click(within(sheet).getByRole("button", { name: "Failed attempt" }));
     const reasons = (await screen.findByText("Why failed?")).closest<HTMLElement>(".MuiDrawer-paper")!;
     expect(within(reasons).getAllByRole("button").map((b) => b.textContent)).toEqual(["Customer not at home"]);
@@ -380,6 +380,6 @@ describe("the words of the run's screens", () => {
     expect(screen.getByText("My pending (to accountant)")).toBeInTheDocument();
     expect(screen.getByTestId("manager-pending")).toHaveTextContent("Rs. 1200.00");
     expect(screen.getByText("Rider balances")).toBeInTheDocument();
-    expect(screen.getAllByTestId("rider-card").map((c) => c.textContent)).toEqual(["KasunCollected Rs. 1.00 · Settled Rs. 0.00Rs. 1.00", "—Collected Rs. 0.00 · Settled Rs. 0.00Rs. 0.00"]);
+    expect(screen.getAllByTestId("rider-card").map((c) => c.textContent)).toEqual(["KasunCollected Rs.\u00a01.00 · Settled Rs.\u00a00.00Rs.\u00a01.00", "—Collected Rs.\u00a00.00 · Settled Rs.\u00a00.00Rs.\u00a00.00"]);
   });
 });

@@ -199,7 +199,7 @@ describe("the delivered flow", () => {
     fakes.http.reply("POST", "/deliveries/803", { status: 200, body: { ok: true, message: "DL-803: Delivered" } });
     fakes.http.reply("GET", "/deliveries", { status: 200, body: LIST });
     const sheet = state.actionSheet(state.deliveries[1]!);
-    expect(host.top<_DeliveryActionSheetState>().deliveredLabel).toBe("Delivered + collect Rs. 1500.00");
+    expect(host.top<_DeliveryActionSheetState>().deliveredLabel).toBe("Delivered + collect Rs.\u00a01500.00");
     host.top<_DeliveryActionSheetState>().choose("delivered");
     await vi.waitFor(() => expect(host.top()).toBeInstanceOf(_SignatureCapturePageState));
     const pad = host.top<_SignatureCapturePageState>();
@@ -211,7 +211,7 @@ describe("the delivered flow", () => {
     await pad.save();
     await vi.waitFor(() => expect(host.dialog).toBeDefined());
     expect(host.dialog!.widget.title).toBe("Cash collected?");
-    expect(host.dialog!.widget.paragraphs).toEqual(["Did you collect Rs. 1500.00 from the customer?"]);
+    expect(host.dialog!.widget.paragraphs).toEqual(["Did you collect Rs.\u00a01500.00 from the customer?"]);
     host.answer("Yes, collected");
     await sheet;
     const update = multipart(fakes.http.sent("/deliveries/803")[0]!)!;

@@ -379,7 +379,7 @@ describe("after the booking", () => {
     const body = uploads[0]!.body;
     expect(body?.kind === "multipart" && [body.fields, body.files.map((f) => [f.field, f.path])]).toEqual([[["waybill", "PK-1"]], [["photo", "/tmp/camera_1.jpg"]]]);
     expect(dialog.title).toBe("✅ BK-7");
-    expect(dialog.content).toBe("Total: Rs. 700.50\nWaybills: PK-1, PK-2\n\n⚠ 1 parcel photo(s) did not upload.");
+    expect(dialog.content).toBe("Total: Rs.\u00a0700.50\nWaybills: PK-1, PK-2\n\n⚠ 1 parcel photo(s) did not upload.");
     dialog.ok();
     await submitting;
     expect(answers).toEqual([true]);

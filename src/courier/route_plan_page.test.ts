@@ -40,7 +40,7 @@ describe("the route plan", () => {
     expect([request.method, request.timeoutMs, request.headers]).toEqual(["GET", 90_000, headers]);
     expect(fakes.location.currentCalls).toEqual([{ highAccuracy: true, timeLimitMs: 20_000 }]);
     expect(state.summary).toBe("2 stops  ·  about 12.5 km by road");
-    expect(state.lines(state.stops[0]!)).toBe("45 Galle Road\nPK-1  ·  COD Rs. 8750.00");
+    expect(state.lines(state.stops[0]!)).toBe("45 Galle Road\nPK-1  ·  COD Rs.\u00a08750.00");
     expect(state.lines(state.stops[1]!)).toBe("PK-2, PK-3");
     expect(state.unlocated).toHaveLength(1);
     expect(state.error).toBeNull();

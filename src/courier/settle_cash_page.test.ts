@@ -40,7 +40,7 @@ beforeEach(() => {
 describe("the balances", () => {
   it("reads cash in hand, awaiting confirmation and the settlements; absent amounts count as 0", async () => {
     const { state } = await open();
-    expect([state.rs(state.outstanding), state.rs(state.pending)]).toEqual(["Rs. 11550.00", "Rs. 260.00"]);
+    expect([state.rs(state.outstanding), state.rs(state.pending)]).toEqual(["Rs.\u00a011550.00", "Rs.\u00a0260.00"]);
     expect(state.settlements.map((s) => [s.receipt, s.amount, s.reason])).toEqual([
       ["ST-3003", 90000, "Slip not readable"],
       ["ST-3001", 0, null],
@@ -150,7 +150,7 @@ describe("a new settlement", () => {
   it.each<[FakeReply, string, number]>([
     [{ status: 200, body: { ok: false } }, "Failed (200)", 4000],
     [{ status: 201, body: { ok: true, receipt: "ST-1" } }, "Failed (201)", 4000],
-    [{ status: 422, body: { ok: false, message: "The amount is more than the cash you hold (Rs. 11550.00)." } }, "The amount is more than the cash you hold (Rs. 11550.00).", 4000],
+    [{ status: 422, body: { ok: false, message: "The amount is more than the cash you hold (Rs.\u00a011550.00)." } }, "The amount is more than the cash you hold (Rs.\u00a011550.00).", 4000],
     [{ status: 403, body: "<html>Forbidden</html>" }, "Server error (403) — try again in a moment.", 4000],
     [{ fail: "timeout" }, 'No reply — the settlement may already be saved. Pull down to refresh "My settlements" before submitting again.', 8000],
     // The server may have saved it before it failed, or its answer was lost on the way.

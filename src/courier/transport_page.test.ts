@@ -58,7 +58,7 @@ describe("loading the run", () => {
     const { state } = await open();
     expect(state.parcels.map((p) => p.waybill)).toEqual(["PK-1", "pk-2"]);
     expect(state.outstanding).toBe(1250);
-    expect(state.cashText).toBe("Rs. 12.50");
+    expect(state.cashText).toBe("Rs.\u00a012.50");
     expect(fakes.http.requests.map((r) => [new URL(r.url).pathname, r.timeoutMs])).toEqual([
       ["/api/transport/mine", 30_000],
       ["/api/transport/my-balance", 30_000],
@@ -86,7 +86,7 @@ describe("loading the run", () => {
     await state.load();
     expect(state.error).toBe(error);
     expect(state.parcels.map((p) => p.waybill)).toEqual(["PK-1", "pk-2"]);
-    expect([state.outstanding, state.cashText, state.canSettle]).toEqual([1250, "Rs. 12.50", true]);
+    expect([state.outstanding, state.cashText, state.canSettle]).toEqual([1250, "Rs.\u00a012.50", true]);
     expect(state.balanceError).toBe("Could not load your cash — pull down to try again.");
   });
 
@@ -96,29 +96,29 @@ describe("loading the run", () => {
     { name: "a Wi-Fi login page for a balance", money: { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } } },
     { name: "a balance that is an object", money: balance({ amount: 5 }) },
     { name: "a balance that is a word", money: balance("lots") },
-  ])("$name keeps the last cash and says so; it never shows Rs. 0.00 with the settle button hidden", async ({ money }) => {
+  ])("$name keeps the last cash and says so; it never shows Rs.\u00a00.00 with the settle button hidden", async ({ money }) => {
     const first = await open(mine(), money);
-    expect(first.state.cashText).toBe("Rs. —");
+    expect(first.state.cashText).toBe("Rs.\u00a0—");
     expect(first.state.balanceError).toBe("Could not load your cash — pull down to try again.");
     expect(first.state.canSettle).toBe(true);
 
     fakes.http.reply("GET", "/transport/mine", mine());
     fakes.http.reply("GET", "/transport/my-balance", balance(0));
     await first.state.load();
-    expect([first.state.cashText, first.state.canSettle, first.state.balanceError]).toEqual(["Rs. 0.00", false, null]);
+    expect([first.state.cashText, first.state.canSettle, first.state.balanceError]).toEqual(["Rs.\u00a00.00", false, null]);
 
     // A balance that fails after one of 0: the last cash stays, and the button is offered.
     fakes.http.reply("GET", "/transport/mine", mine());
     fakes.http.reply("GET", "/transport/my-balance", money);
     await first.state.load();
-    expect([first.state.cashText, first.state.canSettle]).toEqual(["Rs. 0.00", true]);
+    expect([first.state.cashText, first.state.canSettle]).toEqual(["Rs.\u00a00.00", true]);
     expect(first.state.balanceError).toBe("Could not load your cash — pull down to try again.");
   });
 
   it("1 cent held offers the settle button; a list missing from the reply counts as empty", async () => {
     const { state } = await open({ status: 200, body: { ok: true } }, balance(1));
     expect(state.parcels).toEqual([]);
-    expect([state.cashText, state.canSettle]).toEqual(["Rs. 0.01", true]);
+    expect([state.cashText, state.canSettle]).toEqual(["Rs.\u00a00.01", true]);
   });
 
   it("an older load that answers last changes nothing", async () => {

@@ -5,7 +5,7 @@ import { Screen, ScreenState } from "../toolkit/screen";
 import { BarcodeScanPage } from "../shared/barcode_scan_page";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
-import { rs } from "../shared/money";
+import { RS, rs } from "../shared/money";
 import { toBase64 } from "../shared/png_encoder";
 import { asInt, asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
@@ -317,7 +317,7 @@ export class _TransportPageState extends ScreenState<TransportPage> {
 
   /** The cash card's amount: the last balance the server gave. */
   get cashText(): string {
-    return this.outstanding === null ? "Rs. —" : this.rs(this.outstanding);
+    return this.outstanding === null ? `${RS}—` : this.rs(this.outstanding);
   }
 
   /** The settle button shows while cash is held, or while the balance shown is not fresh. */

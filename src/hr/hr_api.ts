@@ -2,7 +2,7 @@ import type { FilePart } from "../platform/http";
 import type { CalendarDay } from "../toolkit/date_picker";
 import { exchange, Policy, type Reply } from "../shared/exchange";
 import { t } from "../shared/i18n";
-import { centsText } from "../shared/money";
+import { rs } from "../shared/money";
 import { asId, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
 import { orderedEntries, rememberKeyOrder } from "../shared/reply_order";
 
@@ -290,12 +290,12 @@ export function hrDaySum(...values: unknown[]): number {
   return sum / scale;
 }
 
-/** Money in cents as "Rs. " and rupees with two decimals, no grouping; nothing is 0.00. */
+/** Money in cents as "Rs. " and rupees with two decimals, no grouping (`rs`); nothing is 0.00. */
 export function hrRs(value: unknown): string {
   const cents = numberOr0(value);
   // A fraction of a cent rounds half away from zero.
   const whole = Math.sign(cents) * Math.round(Math.abs(cents));
-  return `Rs. ${centsText(whole)}`;
+  return rs(whole);
 }
 
 // ---- links ---------------------------------------------------------------------------------

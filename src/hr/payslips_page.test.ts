@@ -18,7 +18,7 @@ describe("payslips", () => {
   it("lists the payslips with their figures and opens a document outside the app, without the token", async () => {
     const { host, state } = await open();
     expect(state.payslips).toHaveLength(3);
-    expect(state.payslips[0]).toMatchObject({ figures: "Gross Rs. 85000.00 · EPF Rs. 6800.00 · Tax Rs. 0.00", net: "Rs. 78200.00" });
+    expect(state.payslips[0]).toMatchObject({ figures: "Gross Rs.\u00a085000.00 · EPF Rs.\u00a06800.00 · Tax Rs.\u00a00.00", net: "Rs.\u00a078200.00" });
     expect(await state.openSlip(state.payslips[0]!)).toBe(true);
     const [call] = fakes().launcher.calls;
     expect(call).toEqual({ kind: "url", url: state.payslips[0]!.url });
@@ -31,7 +31,7 @@ describe("payslips", () => {
   it("shows missing amounts as 0.00 and large ones without separators", async () => {
     standin().control.script({ path: "/hr/payslips", body: { ok: true, payslips: [{ net: 12_345_678 }] } });
     const { state } = await open();
-    expect(state.payslips).toEqual([{ period: "", figures: "Gross Rs. 0.00 · EPF Rs. 0.00 · Tax Rs. 0.00", net: "Rs. 123456.78", url: undefined }]);
+    expect(state.payslips).toEqual([{ period: "", figures: "Gross Rs.\u00a00.00 · EPF Rs.\u00a00.00 · Tax Rs.\u00a00.00", net: "Rs.\u00a0123456.78", url: undefined }]);
   });
 
   it.each([

@@ -89,13 +89,13 @@ describe("parseAmount keeps its contract; its cents come from the same digits", 
 
 describe("money texts", () => {
   it.each([
-    [123456, "Rs. 1234.56", "Rs. 1235"],
-    [5, "Rs. 0.05", "Rs. 0"],
-    [0, "Rs. 0.00", "Rs. 0"],
-    [-250, "Rs. -2.50", "Rs. -3"],
-    [-49, "Rs. -0.49", "Rs. 0"],
-    [150, "Rs. 1.50", "Rs. 2"],
-    [100000000, "Rs. 1000000.00", "Rs. 1000000"],
+    [123456, "Rs.\u00a01234.56", "Rs.\u00a01235"],
+    [5, "Rs.\u00a00.05", "Rs.\u00a00"],
+    [0, "Rs.\u00a00.00", "Rs.\u00a00"],
+    [-250, "Rs.\u00a0-2.50", "Rs.\u00a0-3"],
+    [-49, "Rs.\u00a0-0.49", "Rs.\u00a00"],
+    [150, "Rs.\u00a01.50", "Rs.\u00a02"],
+    [100000000, "Rs.\u00a01000000.00", "Rs.\u00a01000000"],
   ])("%d cents read %s, and %s in whole rupees", (cents, text, whole) => {
     expect(rs(cents)).toBe(text);
     expect(rsWhole(cents)).toBe(whole);

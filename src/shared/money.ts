@@ -99,9 +99,16 @@ export function centsText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
+/**
+ * What every money text on screen begins with: "Rs." and a no-break space, so that a
+ * line never ends with "Rs." and has its figure on the next. Paper keeps a plain space
+ * (`centsText` and the printing documents).
+ */
+export const RS = "Rs.\u00a0";
+
 /** "Rs. " and the cents as rupees with two decimals, no grouping. */
 export function rs(cents: number): string {
-  return `Rs. ${centsText(cents)}`;
+  return `${RS}${centsText(cents)}`;
 }
 
 /**
@@ -110,5 +117,5 @@ export function rs(cents: number): string {
  */
 export function rsWhole(cents: number): string {
   const rupees = Math.floor((Math.abs(cents) + 50) / 100);
-  return `Rs. ${cents < 0 && rupees > 0 ? "-" : ""}${rupees}`;
+  return `${RS}${cents < 0 && rupees > 0 ? "-" : ""}${rupees}`;
 }

@@ -165,12 +165,12 @@ describe("the reloads screen", () => {
       },
     });
     renderOver(new ReloadPage({}));
-    const mobitel = await screen.findByRole("button", { name: "Mobitel · Rs. -50.00" });
+    const mobitel = await screen.findByRole("button", { name: "Mobitel · Rs.\u00a0-50.00" });
     expect(screen.getByRole("button", { name: "CEB" })).toBeInTheDocument();
     const red = getComputedStyle(mobitel.querySelector(".MuiChip-label")!).color;
-    expect(getComputedStyle(screen.getByRole("button", { name: "Dialog · Rs. 12500.00" }).querySelector(".MuiChip-label")!).color).not.toBe(red);
+    expect(getComputedStyle(screen.getByRole("button", { name: "Dialog · Rs.\u00a012500.00" }).querySelector(".MuiChip-label")!).color).not.toBe(red);
     expect(getComputedStyle(screen.getByRole("button", { name: "CEB" }).querySelector(".MuiChip-label")!).color).toBe(red);
-    expect(screen.getAllByTestId("today-row").map((r) => r.textContent)).toEqual(["Dialog × 2Rs. 1500.00+Rs. 45.00", "CEB × 1Rs. 8450.00+Rs. 20.00"]);
+    expect(screen.getAllByTestId("today-row").map((r) => r.textContent)).toEqual(["Dialog × 2Rs.\u00a01500.00+Rs.\u00a045.00", "CEB × 1Rs.\u00a08450.00+Rs.\u00a020.00"]);
     expect(screen.getByTestId("commission-today")).toHaveTextContent("Commission todayRs. 65.00");
     const record = screen.getByRole("button", { name: "Record" });
     expect(record).toBeDisabled();

@@ -41,20 +41,20 @@ describe("the checkout screen", () => {
   it("lists the lines with their prices, and TOTAL follows every keystroke of the discount", async () => {
     await open();
     const cable = screen.getByRole("generic", { name: "USB-C cable" });
-    expect(within(cable).getByTestId("line-amounts").textContent).toBe("Rs. 950.00  ·  = Rs. 1900.00");
+    expect(within(cable).getByTestId("line-amounts").textContent).toBe("Rs.\u00a0950.00  ·  = Rs.\u00a01900.00");
     expect(within(cable).getByTestId("line-qty")).toHaveTextContent("2");
-    expect(total()).toBe("Rs. 66890.00");
+    expect(total()).toBe("Rs.\u00a066890.00");
     expect(["CASH", "CARD", "CREDIT"].map((name) => screen.getByRole("button", { name }))).toHaveLength(3);
     const discount = screen.getByRole("textbox", { name: "Discount (Rs.)" });
     fireEvent.change(discount, { target: { value: "1" } });
-    expect(total()).toBe("Rs. 66889.00");
+    expect(total()).toBe("Rs.\u00a066889.00");
     fireEvent.change(discount, { target: { value: "1,000" } });
-    expect(total()).toBe("Rs. 65890.00");
+    expect(total()).toBe("Rs.\u00a065890.00");
     fireEvent.change(discount, { target: { value: "99999" } });
-    expect(total()).toBe("Rs. 0.00");
+    expect(total()).toBe("Rs.\u00a00.00");
     fireEvent.change(discount, { target: { value: "12a" } });
     expect(screen.getByText("Not an amount")).toBeInTheDocument();
-    expect(total()).toBe("Rs. 66890.00");
+    expect(total()).toBe("Rs.\u00a066890.00");
   });
 
   it("the customer choice starts at a walk-in customer and offers the loaded customers", async () => {

@@ -52,7 +52,7 @@ describe("the catalogue", () => {
     fireEvent.click(screen.getByRole("button", { name: /USB-C cable/ }));
     fireEvent.click(screen.getByRole("button", { name: /Screen guard fitting/ }));
     expect(screen.getByText("2 item(s)")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "CART · Rs. 2400.00 →" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "CART · Rs.\u00a02400.00 →" })).toBeInTheDocument();
   });
 
   it("a category chip loads its products and shows as chosen; All goes back; no categories, no row", async () => {
@@ -113,21 +113,21 @@ describe("the catalogue", () => {
     let release!: (reply: FakeReply) => void;
     fakes.http.reply("POST", "/api/pos/sale", () => new Promise<FakeReply>((resolve) => (release = resolve)));
     fireEvent.click(screen.getByRole("button", { name: /USB-C cable/ }));
-    fireEvent.click(screen.getByRole("button", { name: "CART · Rs. 950.00 →" }));
+    fireEvent.click(screen.getByRole("button", { name: "CART · Rs.\u00a0950.00 →" }));
     await screen.findByRole("heading", { name: "Checkout" });
     fireEvent.click(screen.getByRole("button", { name: "CASH" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "CASH" })).toBeDisabled());
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByRole("button", { name: "Recording sale…" })).toBeDisabled();
     release({ body: { ok: false, message: "Out of paper rolls" } });
-    expect(await screen.findByRole("button", { name: "CART · Rs. 950.00 →" })).toBeEnabled();
+    expect(await screen.findByRole("button", { name: "CART · Rs.\u00a0950.00 →" })).toBeEnabled();
   });
 
   it("back from a checkout that removed every line: a count of 0 and no cart bar", async () => {
     const { state } = await open([]);
     fakes.http.always("GET", "/api/pos/customers", { body: { customers: [] } });
     fireEvent.click(screen.getByRole("button", { name: /USB-C cable/ }));
-    fireEvent.click(screen.getByRole("button", { name: "CART · Rs. 950.00 →" }));
+    fireEvent.click(screen.getByRole("button", { name: "CART · Rs.\u00a0950.00 →" }));
     await screen.findByRole("heading", { name: "Checkout" });
     fireEvent.click(screen.getByRole("button", { name: "Remove" }));
     await screen.findByText("0 item(s)");

@@ -87,7 +87,7 @@ describe("saving", () => {
       '{"customer_id":501,"items":[{"product_id":2,"description":"Nova X5","qty":1,"unit_price":6499000},{"product_id":1,"description":"Cable","qty":2,"unit_price":950}]}',
     );
     expect(fakes.http.sent("/quotations")[0]!.headers).toEqual({ ...HEADERS, "Content-Type": "application/json" });
-    expect(host.notices).toEqual(["Quotation QT-2026-0007 — Rs. 65009.00"]);
+    expect(host.notices).toEqual(["Quotation QT-2026-0007 — Rs.\u00a065009.00"]);
     await settle();
     expect(answers).toEqual([undefined]);
     expect(host.top()).not.toBe(state);

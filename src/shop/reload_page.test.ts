@@ -47,7 +47,7 @@ function held(): { responder: () => Promise<FakeReply>; release: (reply: FakeRep
 describe("the providers and today's totals", () => {
   it("label a reload provider with its float, a bill provider with its name alone, and sum today's commission", async () => {
     const { state } = await open();
-    expect(state.providers.map(providerLabel)).toEqual(["Dialog · Rs. 12500.00", "Mobitel · Rs. -50.00", "Hutch · Rs. 0.00", "CEB"]);
+    expect(state.providers.map(providerLabel)).toEqual(["Dialog · Rs.\u00a012500.00", "Mobitel · Rs.\u00a0-50.00", "Hutch · Rs.\u00a00.00", "CEB"]);
     expect(state.today).toEqual([
       { provider: "Dialog", count: "3", amount: 150_000, commission: 4500 },
       { provider: "CEB", count: "1", amount: 845_000, commission: 0 },
@@ -67,7 +67,7 @@ describe("the providers and today's totals", () => {
     await newer;
     first.release({ body: TOPUPS });
     await older;
-    expect([state.providers.map(providerLabel), state.commissionToday]).toEqual([["Dialog · Rs. 12000.00"], 6000]);
+    expect([state.providers.map(providerLabel), state.commissionToday]).toEqual([["Dialog · Rs.\u00a012000.00"], 6000]);
   });
 
   it("a failed load is silent; with no providers nothing can be recorded", async () => {
@@ -99,7 +99,7 @@ describe("recording a payment", () => {
     fakes.http.reply("GET", "/api/phone-shop/topups", { body: TOPUPS });
     answer.release({ body: { ok: true, commission: 1500 } });
     await first;
-    expect([posted().length, state.busy, state.canRecord, host.notices]).toEqual([1, false, true, ["Recorded. Commission Rs. 15.00"]]);
+    expect([posted().length, state.busy, state.canRecord, host.notices]).toEqual([1, false, true, ["Recorded. Commission Rs.\u00a015.00"]]);
   });
 
   it.each(["", "0", "-5", "  "])("an amount of %j sends nothing and says nothing", async (typed) => {
@@ -144,7 +144,7 @@ describe("recording a payment", () => {
     const request = posted()[0]!;
     expect(JSON.stringify((request.body as { value: unknown }).value)).toBe('{"provider_id":1,"amount":100013,"account_no":"0771234567"}');
     expect(request.headers).toEqual({ Accept: "application/json", Authorization: "Bearer tok", "Content-Type": "application/json" });
-    expect(host.notices).toEqual(["Recorded. Commission Rs. 30.00"]);
+    expect(host.notices).toEqual(["Recorded. Commission Rs.\u00a030.00"]);
     expect([state.account.text, state.amount.text, state.providerId, state.busy]).toEqual(["", "", 1, false]);
     await settle();
     expect(fakes.http.sent("/phone-shop/topups", "GET")).toHaveLength(2);
@@ -157,12 +157,12 @@ describe("recording a payment", () => {
     fakes.http.reply("POST", "/api/phone-shop/topups", { body: { ok: true } });
     await state.submit();
     expect((posted()[0]!.body as { value: unknown }).value).toEqual({ provider_id: 4, amount: 13, account_no: "" });
-    expect(host.notices).toEqual(["Recorded. Commission Rs. 0.00"]);
+    expect(host.notices).toEqual(["Recorded. Commission Rs.\u00a00.00"]);
   });
 
   const MAY_BE = "The payment may already be recorded — check before you try again.";
   it.each([
-    { name: "the server's refusal", reply: { status: 422, body: { ok: false, message: "Not enough Mobitel float: Rs. -50.00 left." } } as FakeReply, notice: "Not enough Mobitel float: Rs. -50.00 left.", ms: 4000 },
+    { name: "the server's refusal", reply: { status: 422, body: { ok: false, message: "Not enough Mobitel float: Rs.\u00a0-50.00 left." } } as FakeReply, notice: "Not enough Mobitel float: Rs.\u00a0-50.00 left.", ms: 4000 },
     { name: "Error without a message", reply: { status: 500, body: { ok: false } } as FakeReply, notice: "Error", ms: 4000 },
     { name: "a dropped connection", reply: { fail: "connection" } as FakeReply, notice: MAY_BE, ms: 8000 },
     { name: "no answer in time", reply: { fail: "timeout" } as FakeReply, notice: MAY_BE, ms: 8000 },

@@ -34,7 +34,7 @@ describe("the quotation screen", () => {
     expect(screen.getByRole("heading", { name: "New Quotation · 1" })).toBeInTheDocument();
     let release!: (reply: FakeReply) => void;
     fakes.http.reply("POST", "/api/quotations", () => new Promise<FakeReply>((resolve) => (release = resolve)));
-    fireEvent.click(screen.getByRole("button", { name: "SAVE QUOTATION · Rs. 19.00" }));
+    fireEvent.click(screen.getByRole("button", { name: "SAVE QUOTATION · Rs.\u00a019.00" }));
     expect(await screen.findByRole("button", { name: "Saving…" })).toBeDisabled();
     release({ body: { ok: true, quote: "QT-9", total: 1900 } });
     await screen.findByText("Quotation QT-9 — Rs. 19.00");

@@ -77,19 +77,19 @@ describe("my dashboard", () => {
 
 describe("manager overview money", () => {
   it.each([
-    [150, "Rs. 2"],
-    [149, "Rs. 1"],
-    [50, "Rs. 1"],
-    [49, "Rs. 0"],
-    [0, "Rs. 0"],
-    [-49, "Rs. 0"],
-    [-50, "Rs. -1"],
-    [-149, "Rs. -1"],
-    [-150, "Rs. -2"],
-    [250, "Rs. 3"],
-    [-250, "Rs. -3"],
-    [4_567_850, "Rs. 45679"],
-    [123_456_789_049, "Rs. 1234567890"],
+    [150, "Rs.\u00a02"],
+    [149, "Rs.\u00a01"],
+    [50, "Rs.\u00a01"],
+    [49, "Rs.\u00a00"],
+    [0, "Rs.\u00a00"],
+    [-49, "Rs.\u00a00"],
+    [-50, "Rs.\u00a0-1"],
+    [-149, "Rs.\u00a0-1"],
+    [-150, "Rs.\u00a0-2"],
+    [250, "Rs.\u00a03"],
+    [-250, "Rs.\u00a0-3"],
+    [4_567_850, "Rs.\u00a045679"],
+    [123_456_789_049, "Rs.\u00a01234567890"],
   ])("%d cents is %s", (cents, text) => {
     expect(rsWhole(cents)).toBe(text);
   });
@@ -100,7 +100,7 @@ describe("manager overview", () => {
     const state = await openManager();
     expect(state.stats.map((s) => [s.label, s.value])).toEqual([
       ["On shift now", "3"],
-      ["Today's sales", "Rs. 45679"],
+      ["Today's sales", "Rs.\u00a045679"],
       ["Invoices today", "23"],
       ["Open tasks", expect.stringMatching(/^\d+$/)],
       ["Pending deliveries", "7"],
@@ -134,6 +134,6 @@ describe("manager overview", () => {
   it("missing sales show Rs. 0 and other missing figures a dash", async () => {
     standin().control.script({ path: "/work/manager-summary", status: 200, body: { on_shift: 0, sales_today: "x" } });
     const state = await openManager();
-    expect(state.stats.map((s) => s.value)).toEqual(["0", "Rs. 0", "—", "—", "—", "—"]);
+    expect(state.stats.map((s) => s.value)).toEqual(["0", "Rs.\u00a00", "—", "—", "—", "—"]);
   });
 });
