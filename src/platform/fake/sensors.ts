@@ -10,7 +10,9 @@ export function fix(partial: Partial<Position> = {}): Position {
 
 /**
  * A scriptable location service: set the permission and what a request answers,
- * push fixes into the stream, and script the single-fix answer.
+ * push fixes into the stream, and script the single-fix answer. As the browser's: a
+ * fix it gives is the last known one, and while a watch runs its next fix answers a
+ * single-fix request still waiting.
  */
 export class FakeLocation implements Location {
   permission: LocationPermission = "whileInUse";
@@ -24,6 +26,7 @@ export class FakeLocation implements Location {
   currentCalls: (FixOptions & { timeLimitMs?: number })[] = [];
   settingsOpened = 0;
   private readonly _watchers = new Set<{ onFix: (fix: Position) => void; onError?: (error: unknown) => void }>();
+  private readonly _waiting = new Set<(fix: Position) => void>();
 
   get watching(): number {
     return this._watchers.size;
@@ -49,20 +52,37 @@ export class FakeLocation implements Location {
     return { cancel: () => this._watchers.delete(watcher) };
   }
 
-  /** Delivers a fix to every watcher. */
+  /** Delivers a fix to every watcher; it answers the single-fix requests waiting too. */
   emit(position: Position): void {
+    if (this._watchers.size === 0) return;
+    this.lastKnown = position;
     for (const w of [...this._watchers]) w.onFix(position);
+    for (const waiter of [...this._waiting]) waiter(position);
   }
 
   currentPosition(options: FixOptions & { timeLimitMs?: number }): Promise<Position> {
     this.currentCalls.push(options);
     const answer = this.current;
     if (answer === "hang") {
-      return new Promise((_resolve, reject) => {
-        if (options.timeLimitMs !== undefined) setTimeout(() => reject(new Error("time limit")), options.timeLimitMs);
+      return new Promise((resolve, reject) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const fromWatch = (fix: Position) => {
+          this._waiting.delete(fromWatch);
+          clearTimeout(timer);
+          resolve(fix);
+        };
+        this._waiting.add(fromWatch);
+        if (options.timeLimitMs !== undefined) {
+          timer = setTimeout(() => {
+            this._waiting.delete(fromWatch);
+            reject(new Error("time limit"));
+          }, options.timeLimitMs);
+        }
       });
     }
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    this.lastKnown = answer;
+    return Promise.resolve(answer);
   }
 
   async lastKnownPosition(): Promise<Position | null> {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fix, FakeLocation } from "../fake";
+import type { Location } from "../location";
 import { WebLocation } from "./location";
 
 // The browser's geolocation, scripted: one-off requests and watches that answer only
@@ -75,5 +77,34 @@ describe("browser location", () => {
     const answer = new WebLocation().currentPosition({ highAccuracy: false });
     oneOff[0]!.success(browserFix(6.9));
     expect(await answer).toMatchObject({ latitude: 6.9, longitude: 79.86, accuracy: 5, speed: 0, isMocked: false });
+  });
+});
+
+describe.each([
+  { name: "the browser's", make: (): [Location, (latitude: number) => void] => [new WebLocation(), (latitude) => watches.get(1)!(browserFix(latitude))] },
+  {
+    name: "the fake",
+    make: (): [Location, (latitude: number) => void] => {
+      const location = new FakeLocation();
+      location.current = "hang";
+      return [location, (latitude) => location.emit(fix({ latitude }))];
+    },
+  },
+])("$name location, while a watch runs", ({ make }) => {
+  it("answers a one-off request still waiting with the watch's next fix, which is then the last known one", async () => {
+    const [location, watchFix] = make();
+    expect(await location.lastKnownPosition()).toBeNull();
+    const watch = location.watchPosition({ highAccuracy: true }, () => undefined);
+    const answer = location.currentPosition({ highAccuracy: true, timeLimitMs: 5_000 }).then(
+      (f) => f.latitude,
+      (e: Error) => e.message,
+    );
+    watchFix(6.91);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await answer).toBe(6.91);
+    expect((await location.lastKnownPosition())?.latitude).toBe(6.91);
+    // Once answered, its time limit is gone with it.
+    watch.cancel();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
