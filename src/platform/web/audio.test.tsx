@@ -177,6 +177,23 @@ describe("the browser's recorder", () => {
     expect(recorder.recording).toBe(false);
   });
 
+  it("a recorder the browser stops by itself (an error) ends the recording as a lost microphone does", async () => {
+    const recorder = recorders.create();
+    let told = 0;
+    recorder.onMicrophoneLost(() => told++);
+    await recorder.start("/tmp/a.m4a", SETTINGS);
+    const browser = Recorder.made[0]!;
+    browser.state = "inactive";
+    browser.dispatchEvent(Object.assign(new Event("dataavailable"), { data: new Blob(["so far"]) }));
+    browser.dispatchEvent(new Event("error"));
+    browser.dispatchEvent(new Event("stop"));
+    expect(told).toBe(1);
+    expect(track.stop).toHaveBeenCalled();
+    expect(recorder.recording).toBe(true);
+    expect(await recorder.stop()).toEqual({ path: "/tmp/a.webm", mimeType: "audio/webm;codecs=opus" });
+    expect(new TextDecoder().decode(files.files.get("/tmp/a.webm"))).toBe("so far");
+  });
+
   it("dispose closes the microphone and keeps nothing", async () => {
     const recorder = recorders.create();
     await recorder.start("/tmp/a.m4a", SETTINGS);

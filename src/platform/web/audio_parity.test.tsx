@@ -203,6 +203,17 @@ describe.each([
     await recorder.stop();
   });
 
+  it("stopped the moment its microphone goes, it still answers all that was recorded", async () => {
+    const rig = makeRig();
+    const recorder = rig.recorders.create();
+    const clips: Promise<unknown>[] = [];
+    recorder.onMicrophoneLost(() => clips.push(recorder.stop()));
+    await recorder.start("/tmp/note_1.m4a", SETTINGS);
+    rig.loseMicrophone();
+    const clip = (await clips[0]) as { path: string } | null;
+    expect(rig.files.files.get(clip!.path)?.length).toBeGreaterThan(0);
+  });
+
   it("a listener that stopped listening, or a disposed recorder, hears no loss", async () => {
     const rig = makeRig();
     const recorder = rig.recorders.create();
