@@ -337,6 +337,15 @@ describe("another page of the app", () => {
     expect(w.server.points.slice(before).map((p) => p.tokenOf)).toEqual(w.server.points.slice(before).map(() => BO));
   });
 
+  it("changes the server: this page shows the sign-in screen and sends to the new server", async () => {
+    const w = await signedInAs(ANA);
+    w.fakes.prefs.values.set("api_base", "https://other.example.lk/api");
+    w.otherPageSignsOut();
+    await w.advance(0);
+    expect(w.login()).not.toBeNull();
+    expect(services.server._base).toBe("https://other.example.lk/api");
+  });
+
   it("signs in while this page shows the sign-in screen: this page opens her home screen", async () => {
     world = new SessionWorld();
     await world.start();

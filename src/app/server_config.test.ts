@@ -216,6 +216,7 @@ describe("server screen", () => {
     await second;
     expect(services.server._base).toBe(ServerConfig.defaultServer);
     expect(fakes.secureStorage.values.get("token")).toBe("t");
+    expect(fakes.sessionEvents.announced).toEqual([]);
     const third = state._save();
     await settle();
     host.answer("Change");
@@ -223,6 +224,8 @@ describe("server screen", () => {
     expect(await answer).toBe(true);
     expect(services.server._base).toBe(ServerConfig.companyServer);
     expect(fakes.secureStorage.values.has("token")).toBe(false);
+    // The app's other pages, whose session went with the old server, follow.
+    expect(fakes.sessionEvents.announced).toEqual(["signedOut"]);
   });
 
   it("drops a probe answer that arrives after the screen closed", async () => {
