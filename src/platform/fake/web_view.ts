@@ -1,10 +1,16 @@
 import type { WebViewController, WebViewHost, WebViewOptions, WebViews } from "../web_view";
 
-/** A web view that records what it was asked: the addresses, reloads and hosts. */
+/**
+ * A web view that records what it was asked: the addresses, reloads and hosts. Once
+ * disposed it does nothing more, as the browser's frame and a phone's destroyed web view
+ * do; what was asked of it then is counted, for a test that a late answer loads nothing.
+ */
 export class FakeWebViewController implements WebViewController {
   readonly loads: string[] = [];
   reloads = 0;
   disposed = false;
+  /** Calls made after dispose, which changed nothing. */
+  usedAfterDispose = 0;
   readonly hosts: WebViewHost[] = [];
 
   constructor(readonly options: WebViewOptions) {}
@@ -14,16 +20,22 @@ export class FakeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    if (this.disposed) throw new Error("web view used after dispose");
+    if (this._gone()) return;
     this.loads.push(url);
   }
 
   reload(): void {
-    if (this.disposed) throw new Error("web view used after dispose");
+    if (this._gone()) return;
     if (this.url !== null) this.reloads++;
   }
 
+  private _gone(): boolean {
+    if (this.disposed) this.usedAfterDispose++;
+    return this.disposed;
+  }
+
   attach(host: WebViewHost): () => void {
+    if (this._gone()) return () => undefined;
     this.hosts.push(host);
     return () => {
       const at = this.hosts.indexOf(host);

@@ -17,10 +17,15 @@ vi.mock("@zxing/browser", () => ({
   },
 }));
 
-class FakeTrack {
+/** A camera track: it can be stopped, and it ends by itself when the camera goes. */
+class FakeTrack extends EventTarget {
   stopped = false;
   stop() {
     this.stopped = true;
+  }
+  /** The camera went (taken by a call, unplugged, its permission withdrawn). */
+  end() {
+    this.dispatchEvent(new Event("ended"));
   }
 }
 
@@ -146,6 +151,23 @@ describe("browser code scanner", () => {
     });
     expect(track.stopped).toBe(true);
     expect(reports).toEqual([]);
+  });
+
+  it("a camera that goes while it scans is said once, as a failure of the session, and no codes follow", async () => {
+    const detect = nativeDetector([[], [], [{ rawValue: "A", format: "qr_code" }]]);
+    const { reports, errors } = await startScanner();
+    grant!();
+    await vi.advanceTimersByTimeAsync(200);
+    track.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(errors).toEqual([new Error("the camera stopped")]);
+    expect(reports).toEqual([]);
+    const calls = detect.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(detect.mock.calls.length).toBe(calls);
+    // Ending again after the session stopped says nothing more.
+    track.end();
+    expect(errors).toHaveLength(1);
   });
 
   it("a camera granted after the screen closed is turned off at once", async () => {

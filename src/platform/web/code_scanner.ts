@@ -117,6 +117,15 @@ class WebScannerSession implements ScannerSession {
       }
       const stream = camera.value;
       const frames = decoder.value;
+      // The camera can go while the screen is open (taken by a call, unplugged, its
+      // permission withdrawn): that is a failure of the session, and no report follows.
+      for (const track of stream.getTracks()) {
+        track.addEventListener("ended", () => {
+          if (this.stopped) return;
+          this.stop();
+          this.callbacks.onError?.(new Error("the camera stopped"));
+        });
+      }
       this.video.srcObject = stream;
       await this.video.play();
       this.scan(frames);

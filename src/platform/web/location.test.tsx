@@ -78,6 +78,17 @@ describe("browser location", () => {
     oneOff[0]!.success(browserFix(6.9));
     expect(await answer).toMatchObject({ latitude: 6.9, longitude: 79.86, accuracy: 5, speed: 0, isMocked: false });
   });
+
+  it.each([
+    ["unknown (null)", null, 0],
+    ["not a number, as some browsers give", Number.NaN, 0],
+    ["known", 4.5, 4.5],
+  ])("a speed that is %s counts as %s", async (_name, speed, want) => {
+    const answer = new WebLocation().currentPosition({ highAccuracy: false });
+    const position = browserFix(6.9);
+    oneOff[0]!.success({ ...position, coords: { ...position.coords, speed } } as unknown as GeolocationPosition);
+    expect((await answer).speed).toBe(want);
+  });
 });
 
 describe.each([

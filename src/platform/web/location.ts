@@ -5,7 +5,8 @@ function toPosition(p: GeolocationPosition): Position {
     latitude: p.coords.latitude,
     longitude: p.coords.longitude,
     accuracy: p.coords.accuracy,
-    speed: p.coords.speed ?? 0,
+    // Unknown is null in the standard, NaN in some browsers: both are 0 here.
+    speed: Number.isFinite(p.coords.speed) ? (p.coords.speed as number) : 0,
     // A browser has no mock-location flag: every fix counts as real.
     isMocked: false,
     timestamp: p.timestamp,
