@@ -152,7 +152,8 @@ describe("exchange", () => {
 
   it.each([
     { name: "a Wi-Fi login page at 200", reply: { status: 200, body: "<!doctype html><title>Log in to the hotspot</title>" }, taken: false },
-    { name: "a page named HTML whatever its text", reply: { status: 200, body: '{"ok":true}', headers: { "Content-Type": "text/html; charset=utf-8" } }, taken: false },
+    { name: "a text named HTML that is no JSON", reply: { status: 200, body: "Welcome!", headers: { "Content-Type": "text/html; charset=utf-8" } }, taken: false },
+    { name: "the server's JSON named text/html", reply: { status: 200, body: '{"ok":true}', headers: { "Content-Type": "text/html; charset=utf-8" } }, taken: true },
     { name: "a page without a content type, after blanks", reply: { status: 201, body: new TextEncoder().encode("\n  <html></html>") }, taken: false },
     { name: "the server's JSON", reply: { status: 200, body: { ok: true } }, taken: true },
     { name: "an empty body", reply: { status: 200 }, taken: true },

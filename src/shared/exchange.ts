@@ -117,8 +117,20 @@ function fallbackMap(status: number): ReplyMap {
 export function isHtmlPage(response: HttpResponse, text: string | null = replyText(response)): boolean {
   // An empty body is no page, whatever it is named (a server's empty 200 often says text/html).
   if (response.body.length === 0 || (text !== null && text.trim() === "")) return false;
+  // Nor is JSON: a server that forgets its content type (text/html is many a server's default)
+  // still answered; a portal's or a proxy's page is never JSON.
+  if (text !== null && isJson(text)) return false;
   if (/^\s*text\/html\b/i.test(response.headers["content-type"] ?? "")) return true;
   return text !== null && /^[\s\uFEFF]*</.test(text);
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The words of a 2xx page that took the place of the server's reply. */
