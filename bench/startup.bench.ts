@@ -13,6 +13,11 @@
 // 2. Sign-in to home: from the tap on LOGIN (the stand-in answering at once) to the
 //    home screen's first interactive frame (the user's name and the sign-out button
 //    drawn), with its parts: the requests, the home code's fetch and the first frame.
+//    LOGIN is tapped 3 s after the sign-in screen is interactive, as a person typing an
+//    e-mail and a password would, and set against its floor: the two round trips and the
+//    home screen drawn from their replies with its code loaded. Aims: ≤ 1.3 × the floor,
+//    and GET /me asked ≤ 30 ms after POST /login answered. Then LOGIN tapped at once, as
+//    a second figure.
 //
 //   npx tsx bench/startup.bench.ts [--runs N] [--max-runs N] [--signin-runs N]
 //
@@ -41,6 +46,10 @@ const RATIO_AIM = 1.2;
 const RATIO_UPPER_AIM = 1.3;
 const JS_AIM_BYTES = 150 * 1024;
 const MIN_RUNS = 15;
+/** A person typing an e-mail and a password: LOGIN is tapped this long after the sign-in screen is interactive. */
+const TYPING_MS = 3_000;
+const SIGN_IN_FLOOR_AIM = 1.3;
+const ME_GAP_AIM_MS = 30;
 /** A ratio interval wider than this asks for more pairs, EXTRA_RUNS at a time, up to --max-runs. */
 const WIDE_INTERVAL = 0.2;
 const EXTRA_RUNS = 10;
@@ -196,6 +205,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
 
 interface SignIn {
   ms: number;
+  loginStart: number;
   loginEnd: number;
   meStart: number;
   meEnd: number;
@@ -204,16 +214,28 @@ interface SignIn {
   /** The scripts fetched after the tap, by name without their hash. */
   codeNames: string[];
   homeCode: number | null;
+  /** When the gate made the home screen (its "home-screen" mark). */
+  homeScreen: number | null;
 }
 
-/** Signs in from a fresh cold start; every time is from the tap on LOGIN. */
-async function signInToHome(browser: Browser, standin: Standin): Promise<SignIn> {
+/**
+ * Signs in from a fresh cold start, the LOGIN tap `tapAfterMs` after the sign-in screen
+ * became interactive (0: at once); every time is from the tap.
+ */
+async function signInToHome(browser: Browser, standin: Standin, tapAfterMs: number): Promise<SignIn> {
   standin.control.reset();
   const { context, page } = await openPage(browser, standin.url, true);
   try {
     await waitFor(page, "signInAt");
     await page.getByLabel("Email", { exact: true }).fill(USER.email);
     await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    if (tapAfterMs > 0) {
+      await page.waitForFunction(
+        (after) => performance.now() >= (window as unknown as { __bench: { signInAt: number } }).__bench.signInAt + after,
+        tapAfterMs,
+        { timeout: 60_000, polling: 20 },
+      );
+    }
     await page.getByRole("button", { name: "LOGIN", exact: true }).click();
     await waitFor(page, "homeAt");
     const tap = await benchValue(page, "tapAt");
@@ -227,12 +249,14 @@ async function signInToHome(browser: Browser, standin: Standin): Promise<SignIn>
     const homeCode = times.marks["home-code"];
     return {
       ms: home - tap,
+      loginStart: login.start - tap,
       loginEnd: login.end - tap,
       meStart: me.start - tap,
       meEnd: me.end - tap,
       codeEnd: code.length > 0 ? Math.max(...code.map((r) => r.end)) - tap : null,
       codeNames: code.map((r) => path.posix.basename(r.path).replace(/-[\w-]{8}\.js$/, "")),
       homeCode: homeCode === undefined ? null : homeCode - tap,
+      homeScreen: times.marks["home-screen"] === undefined ? null : times.marks["home-screen"]! - tap,
     };
   } finally {
     await context.close();
@@ -340,10 +364,23 @@ async function startupFigure(browser: Browser, app: StaticServer, bare: StaticSe
   printWhereTimeGoes(appRuns, bareRuns);
 }
 
-async function signInFigure(browser: Browser, standin: Standin, runs: number): Promise<void> {
-  await signInToHome(browser, standin);
+/**
+ * The home screen's drawing with its code loaded: from the moment the gate made it to
+ * its first interactive frame, from GET /me's answer when that came later.
+ */
+const drawOf = (r: SignIn) => r.ms - Math.max(r.homeScreen ?? r.meEnd, r.meEnd);
+
+/**
+ * The floor of one sign-in: its two round trips and the home screen drawn from their
+ * replies with its code loaded, as if nothing else stood between the tap, the requests
+ * and the frame.
+ */
+const floorOf = (r: SignIn) => r.loginEnd - r.loginStart + (r.meEnd - r.meStart) + drawOf(r);
+
+async function signInFigure(browser: Browser, standin: Standin, runs: number, tapAfterMs: number): Promise<void> {
+  await signInToHome(browser, standin, tapAfterMs);
   const results: SignIn[] = [];
-  for (let i = 0; i < runs; i++) results.push(await signInToHome(browser, standin));
+  for (let i = 0; i < runs; i++) results.push(await signInToHome(browser, standin, tapAfterMs));
   const total = medianEstimate(results.map((r) => r.ms));
   const fetched = results.filter((r) => r.codeEnd !== null).length;
   const part = (read: (r: SignIn) => number | null) => {
@@ -351,25 +388,40 @@ async function signInFigure(browser: Browser, standin: Standin, runs: number): P
     return m === null ? "–" : ms(m);
   };
   const frameAfterLast = (r: SignIn) => r.ms - Math.max(r.loginEnd, r.meEnd, r.codeEnd ?? 0, r.homeCode ?? 0);
-  console.log(
-    `sign-in to home: tap on LOGIN to the home screen's first interactive frame, stand-in answering at once, ` +
-      `CPU ${CPU_SLOWDOWN}× slower, ${runs} runs`,
-  );
+  const when = tapAfterMs > 0 ? `LOGIN tapped ${tapAfterMs / 1000} s after the sign-in screen is interactive (as after typing)` : "LOGIN tapped at once";
+  console.log(`sign-in to home, ${when}: tap to the home screen's first interactive frame, stand-in answering at once, CPU ${CPU_SLOWDOWN}× slower, ${runs} runs`);
   console.log(`  median ${ms(total.value)}   95% interval ${interval(total)} ms   runs: ${runList(results.map((r) => r.ms))}`);
+  if (tapAfterMs > 0) {
+    const floor = medianEstimate(results.map(floorOf));
+    const ratio = ratioOfMedians(results.map((r) => r.ms), results.map(floorOf));
+    console.log(
+      `  floor                median ${ms(floor.value)}   95% interval ${interval(floor)} ms   (POST /login ${part((r) => r.loginEnd - r.loginStart)}` +
+        ` + GET /me ${part((r) => r.meEnd - r.meStart)} + the home screen drawn from their replies, its code loaded, ${part(drawOf)})`,
+    );
+    console.log(`  ratio to the floor   ${ratio.value.toFixed(2)}   95% interval ${interval(ratio, 2)}   (aim ≤ ${SIGN_IN_FLOOR_AIM.toFixed(2)}: ${verdict(ratio.value <= SIGN_IN_FLOOR_AIM)})`);
+  }
   console.log(`  its parts (medians, ms after the tap)`);
+  console.log(`    POST /login asked                         ${part((r) => r.loginStart)}`);
   console.log(`    POST /login answered                      ${part((r) => r.loginEnd)}`);
   const early = results.filter((r) => r.homeCode !== null && r.homeCode <= 0).length;
   const late = (read: (r: SignIn) => number | null) => part((r) => (r.homeCode !== null && r.homeCode > 0 ? read(r) : null));
   console.log(
     `    home code, view and ports at the gate     ` +
-      (early === runs ? `before the tap in all ${runs} runs (fetched just after the sign-in screen's first frame)` : `${late((r) => r.homeCode)}   (before the tap in ${early} of ${runs} runs)`),
+      (early === runs ? `before the tap in all ${runs} runs (fetched while the sign-in screen shows)` : `${late((r) => r.homeCode)}   (before the tap in ${early} of ${runs} runs)`),
   );
   if (fetched > 0) {
     const names = [...new Set(results.flatMap((r) => r.codeNames))].sort().join(", ");
     console.log(`    scripts fetched after the tap arrived     ${part((r) => r.codeEnd)}   (in ${fetched} of ${runs} runs: ${names})`);
+  } else {
+    console.log(`    scripts fetched after the tap             none before the home screen's frame, in all ${runs} runs`);
   }
-  console.log(`    GET /me asked                             ${part((r) => r.meStart)}`);
+  const gap = medianOf(results.map((r) => r.meStart - r.loginEnd)) ?? Infinity;
+  console.log(
+    `    GET /me asked                             ${part((r) => r.meStart)}   (${ms(gap)} after POST /login answered` +
+      (tapAfterMs > 0 ? `; aim ≤ ${ME_GAP_AIM_MS} ms: ${verdict(gap <= ME_GAP_AIM_MS)})` : ")"),
+  );
   console.log(`    GET /me answered                          ${part((r) => r.meEnd)}   (the request: ${part((r) => r.meEnd - r.meStart)})`);
+  console.log(`    home screen made (the session stored)     ${part((r) => r.homeScreen)}`);
   console.log(`    first frame after the last of these       ${part(frameAfterLast)}`);
 }
 
@@ -391,7 +443,8 @@ async function main(): Promise<void> {
     bare = await serveStatic(BARE_DIST);
     browser = await launchBrowser();
     await startupFigure(browser, app, bare, runs, maxRuns);
-    await signInFigure(browser, standin, signInRuns);
+    await signInFigure(browser, standin, signInRuns, TYPING_MS);
+    await signInFigure(browser, standin, signInRuns, 0);
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log(`startup: ${minutes} min; the machine's load was ${load} at the start and ${os.loadavg()[0]!.toFixed(1)} at the end (${os.cpus().length} cores)`);
   } finally {

@@ -1,7 +1,7 @@
 // The main road in a real browser: sign in, the home screen's tiles by role, the
 // language menu rebuilding the app, and sign-out back to an empty sign-in screen.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { hrTable } from "../src/shared/i18n_hr";
@@ -21,6 +21,22 @@ function signOutButton(p: Page) {
 function tile(p: Page, label: string) {
   return p.locator(`[data-testid="work-tile"][aria-label="${label}"]`);
 }
+
+/** In the page: how many keys and values the secure store's database holds. */
+const SECURE_STORE_COUNTS = `window.secureStoreCounts = () => new Promise((resolve, reject) => {
+  const open = indexedDB.open("tarvel-secure");
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains("keys")) return (db.close(), resolve({ keys: 0, values: 0 }));
+    const tx = db.transaction(["keys", "values"]);
+    const keys = tx.objectStore("keys").count();
+    const values = tx.objectStore("values").count();
+    tx.oncomplete = () => (db.close(), resolve({ keys: keys.result, values: values.result }));
+    tx.onerror = () => reject(tx.error);
+  };
+});`;
+declare function secureStoreCounts(): Promise<{ keys: number; values: number }>;
 
 async function openSignIn(p: Page): Promise<void> {
   await p.goto(app.standin.url);
@@ -42,11 +58,17 @@ async function chooseLanguage(p: Page, name: string): Promise<void> {
 describe("sign-in, home and sign-out in the browser", () => {
   it("walks courier and owner through their home screens, two languages and sign-out", async () => {
     const { page, standin } = app;
+    await page.addInitScript(SECURE_STORE_COUNTS);
     await openSignIn(page);
     await expect(page.getByRole("heading", { name: "Tarvel Attendance" }).isVisible()).resolves.toBe(true);
     await screenshot(page, "sign_in-1-sign-in");
 
+    // While the sign-in screen shows, the secure store makes its key, and holds no value yet.
+    await vi.waitFor(async () => expect(await page.evaluate(() => secureStoreCounts())).toEqual({ keys: 1, values: 0 }), { timeout: 10_000, interval: 100 });
+
     await signInToHome(page, COURIER);
+    // The profile asked for with the sign-in's answer is the home screen's: one request.
+    expect(standin.control.requests({ method: "GET", path: "/me" })).toHaveLength(1);
     const courierTiles = await tileLabels(page);
     expect(courierTiles).toEqual(expect.arrayContaining(["Add Customer", "Parcel Flow", "My Deliveries", "Settle Cash", ...ALWAYS_TILES]));
     expect(courierTiles).not.toContain("POS — New Sale");

@@ -266,6 +266,8 @@ export class _GateState extends ScreenState<Gate> {
   private _showChild(home: typeof HomePage | null): void {
     lastShown = this.token && home ? this.token : null;
     this.child?.dispose();
+    // The first home screen of the page is made: from here to its frame is its drawing.
+    if (this.token && home) platform.startMarks.mark("home-screen");
     const screen =
       this.token && home
         ? new home(this.token, () => this.onLogout())

@@ -383,6 +383,8 @@ export class _HomeAttendanceState extends ChildState implements PunchesView {
       if (session.ending) return;
       const queue = services.punchQueue;
       const result = await queue.flush(this.screen.authHeaders, session.owner);
+      // Punches that left the queue (taken, or refused): a profile already on its way left before them.
+      if (result.texts.length > 0) this.needs.profile.outdateLoads();
       const left = await queue.countFor(session.owner);
       this.setState(() => {
         this.waiting = left;

@@ -15,13 +15,14 @@ import type { HomeScreen } from "./home_parts";
 import { _HomeProfileState, type ProfileNeeds } from "./home_profile";
 import { _HomeSessionState, type SessionNeeds } from "./home_session";
 import { _HomeTilesState, type TopBarButton, type _WorkTile } from "./home_tiles";
-import { installMissingAppServices } from "./app_services";
+import { installMissingFirstServices, whenLaterServices } from "./service_loading";
+import { earlyProfileShown } from "./early_profile";
 
 export { AUDIO_TICK_MS, MINUTE_TICK_MS } from "./home_checks";
 export { letGoOf } from "./home_session";
 
-// The services the home screen and everything it opens use come with its code.
-installMissingAppServices();
+// The services of the home screen's first frame come with its code; the tiles' load after it.
+installMissingFirstServices();
 export { DISCLOSURE } from "./home_location";
 export type { HomeIcon, TopBarButton, _WorkTile } from "./home_tiles";
 
@@ -64,7 +65,7 @@ export class _HomePageState extends ScreenState<HomePage> implements HomeScreen 
   readonly profile: _HomeProfileState = this.own(new _HomeProfileState(this, profileNeeds(this)));
   readonly checks: _HomeChecksState = this.own(new _HomeChecksState(this, checksNeeds(this)));
   readonly attendance: _HomeAttendanceState = this.own(new _HomeAttendanceState(this, { session: this.session, location: this.location, profile: this.profile, scanSiteQr: () => this.scanSiteQr() }));
-  readonly tiles: _HomeTilesState = this.own(new _HomeTilesState(this, { profile: this.profile }));
+  readonly tiles: _HomeTilesState = this.own(new _HomeTilesState(this, { profile: this.profile, later: laterServices(this) }));
 
   /** The language the screen was made in: a close after it changed is a language change. */
   private _lang = "";
@@ -85,7 +86,8 @@ export class _HomePageState extends ScreenState<HomePage> implements HomeScreen 
     this._lang = appLang.value;
     sessionShown(token);
     const handed = lastProfile.get(token);
-    this.profile.me = handed?.me ?? null;
+    // A sign-in's profile that came while the screen was made is drawn in its first frame.
+    this.profile.me = handed?.me ?? earlyProfileShown(token);
     this.profile.cached = handed?.cached ?? false;
     lastProfile.delete(token);
     // The view draws this state: a change of any part redraws it.
@@ -116,6 +118,11 @@ export class _HomePageState extends ScreenState<HomePage> implements HomeScreen 
       // fall back to the usual back action
     }
     return false;
+  }
+
+  /** Runs `task` once the screen has been drawn for the first time (for its parts). */
+  afterFirstFrameOf(task: () => void): void {
+    this.afterFirstFrame(task);
   }
 
   /** Pull-to-refresh: restarts the permission flow when the GPS watch is off, then reloads. */
@@ -348,8 +355,21 @@ function profileNeeds(screen: _HomePageState): ProfileNeeds {
   };
 }
 
+/**
+ * Starts what needs the services that load after the first frame (the scan queue, the
+ * phone) once they are in, while the screen shows and its session is not ending.
+ */
+function laterServices(screen: _HomePageState): (start: () => void) => void {
+  const later = whenLaterServices(
+    (task) => screen.afterFirstFrameOf(task),
+    () => screen.profile.opening,
+  );
+  return (start) => later(() => screen.mounted && !screen.session.ending && start());
+}
+
 function checksNeeds(screen: _HomePageState): ChecksNeeds {
   return {
+    later: laterServices(screen),
     session: screen.session,
     location: screen.location,
     profile: screen.profile,

@@ -8,6 +8,7 @@ import { asInt, asList, asMap, asNumber, asText, isMap, type ReplyMap } from "..
 import { services } from "../shared/services";
 import { localTime } from "./home_common";
 import type { HomeScreen, LocationView, ProfileView, PunchesView, SessionView } from "./home_parts";
+import { isProfile, profileRequest, takeEarlyProfile } from "./early_profile";
 
 /** What the profile part is handed by its screen. */
 export interface ProfileNeeds {
@@ -32,6 +33,8 @@ export class _HomeProfileState extends ChildState implements ProfileView {
   cached = false;
   /** Grows at each load and each punch shown before the server's profile: only the newest load's reply is shown. */
   loads = 0;
+  /** The opening's load, for what waits until the profile is in or has failed. */
+  opening: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly screen: HomeScreen,
@@ -41,7 +44,7 @@ export class _HomeProfileState extends ChildState implements ProfileView {
   }
 
   override initState(): void {
-    void this.loadMe();
+    this.opening = this.loadMe();
   }
 
   // ---- what the profile says -------------------------------------------------
@@ -124,30 +127,34 @@ export class _HomeProfileState extends ChildState implements ProfileView {
   /** Sends the punch queue, then loads the profile (or shows the cached copy); never fails. */
   async loadMe(): Promise<void> {
     const { session, punches, location } = this.needs;
+    // The profile a sign-in asked for as the server gave the token is this load's reply,
+    // unless a punch was kept or taken since (the sign-in asks only while none waits).
+    const early = takeEarlyProfile(this.screen.token);
+    const since = this.loads;
     // Punches of this user wait on the phone: a screen without a profile shows them at
     // once, on the cached profile, while they are sent (which may take a while).
     if (!this.me) await this._showCached(this.loads, true);
     await punches.flush();
     if (session.ending || !this.screen.mounted) return;
     const load = ++this.loads;
+    const earlyHolds = early !== null && load === since + 1;
     if (punches.waiting > 0) {
       if (!this.me) await this._showCached(load);
       else await this._showWaiting(load);
       return;
     }
-    const reply = await exchange({ method: "GET", path: "/me", headers: this.screen.authHeaders }, Policy.success);
+    const reply = await ((earlyHolds ? early : null) ?? exchange(profileRequest(this.screen.token), Policy.success));
     if (reply.status === 401) {
       await session.logout();
       return;
     }
     if (!this.screen.mounted || session.ending || load !== this.loads) return;
-    const profile = reply.body;
-    if (!reply.ok || !profile || reply.text === null) {
+    if (!isProfile(reply)) {
       if (!this.me) await this._showCached(load);
       if (load === this.loads) location.setLine(t("No signal - you can still check in; it will be sent later."), false);
       return;
     }
-    this._take(profile);
+    this._take(reply.body);
     await this._keep(reply.text);
     await session.syncTracking();
   }

@@ -4,7 +4,7 @@ import { ChildState } from "../toolkit/screen";
 import { QUEUE_OWNER_KEY } from "../attendance";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
-import { services } from "../shared/services";
+import { hasService, services } from "../shared/services";
 import { beginSignOut, clearSessionOf, endSignOut, sessionOwner, signOutHeld } from "../shared/session";
 import { heldPictures } from "./home_common";
 import type { HomeScreen, SessionView } from "./home_parts";
@@ -194,7 +194,8 @@ export class _HomeSessionState extends ChildState implements SessionView {
  */
 async function stopSessionWork(): Promise<void> {
   await services.tracking.stopTracking().catch(() => undefined);
-  await services.phone.stop().catch(() => undefined);
+  // A phone whose code never came (signed out at once) has nothing to stop.
+  if (hasService("phone")) await services.phone.stop().catch(() => undefined);
 }
 
 /**

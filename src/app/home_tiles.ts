@@ -1,6 +1,6 @@
 import { ChildState, type AnyScreen } from "../toolkit/screen";
 import { t } from "../shared/i18n";
-import { services } from "../shared/services";
+import { hasService, services } from "../shared/services";
 import type { HomeScreen } from "./home_parts";
 
 /** Icons of the tiles and top bar, named for what they show; the view draws them. */
@@ -49,6 +49,8 @@ export const SCREEN_NOT_LOADED = "Could not open this screen — check your inte
 export interface TilesNeeds {
   /** The profile's role and abilities choose the tiles. */
   readonly profile: { readonly abilities: string[]; readonly manager: boolean };
+  /** Runs what needs the services that load after the first frame (the phone) once they are in. */
+  readonly later: (start: () => void) => void;
 }
 
 /**
@@ -69,10 +71,13 @@ export class _HomeTilesState extends ChildState {
   }
 
   override initState(): void {
-    void services.phone
-      .start(this.screen.authHeaders)
-      .catch(() => undefined)
-      .then(() => this.setState());
+    this.needs.later(() => {
+      if (!this.mounted) return;
+      void services.phone
+        .start(this.screen.authHeaders)
+        .catch(() => undefined)
+        .then(() => this.setState());
+    });
   }
 
   /**
@@ -131,7 +136,7 @@ export class _HomeTilesState extends ChildState {
       [has("courier"), t("My Deliveries"), "truck", "#4e342e", open(() => import("../courier").then((m) => new m.DeliveriesPage(h)))],
       [has("courier"), t("Settle Cash"), "savings", "#558b2f", open(() => import("../courier").then((m) => new m.SettleCashPage(h)))],
       [has("courier_manager") || manager, t("Courier Cash"), "bank", "#5d4037", open(() => import("../courier").then((m) => new m.CodManagerPage(h)))],
-      [services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", open(() => import("../phone").then((m) => new m.PhonePage(h)))],
+      [hasService("phone") && services.phone.hasAccount, t("Company Phone"), "phoneInCall", "#0277bd", open(() => import("../phone").then((m) => new m.PhonePage(h)))],
       [true, t("My Dashboard"), "insights", "#283593", open(() => import("../work").then((m) => new m.MyDashboardPage(h)))],
       [true, t("My HR"), "badge", "#ad1457", open(() => import("../hr").then((m) => new m.HrHubPage(h)))],
       [true, t("Printer Setup"), "printer", "#455a64", open(() => import("../printing").then((m) => new m.PrinterSetupPage()))],

@@ -5,9 +5,13 @@ import { t } from "../shared/i18n";
 import { asText, deviceId } from "../shared/reply";
 import { ServerPage } from "./server_page";
 import { followHere } from "./session_follow";
-import { storeSession } from "../shared/session";
-import { services } from "../shared/services";
+import { ownerKey, storeSession } from "../shared/session";
+import { hasService, services } from "../shared/services";
+import { askProfileEarly, dropEarlyProfile } from "./early_profile";
 import { exchange, Policy } from "../shared/exchange";
+
+/** How long a sign-in runs before the screen shows it busy ("Signing in…", the button disabled). */
+export const BUSY_SHOWN_AFTER_MS = 100;
 
 /** The sign-in screen; the gate shows it while no token is stored. */
 export class LoginPage extends Screen {
@@ -25,15 +29,36 @@ export class _LoginPageState extends ScreenState<LoginPage> {
   readonly password = new TextController();
   busy = false;
   error: string | null = null;
+  /** The install id, read once the screen is drawn, so that the tap does not wait for the store. */
+  private _installId: string | null = null;
+  /** The drawing of the busy screen, due BUSY_SHOWN_AFTER_MS after the tap. */
+  private _busyShown: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this.afterFirstFrame(() => {
+      void deviceId().then(
+        (id) => (this._installId = id),
+        () => undefined,
+      );
+      // The secure store and its key are made while the user types, not when the token comes.
+      void platform.secureStorage.prepare?.().catch(() => undefined);
+    });
+  }
 
   async login(): Promise<void> {
     if (this.busy) return;
-    this.setState(() => {
-      this.busy = true;
-      this.error = null;
-    });
+    this.busy = true;
+    this.error = null;
+    // The busy screen is drawn only should the sign-in take a while: a quick one goes
+    // straight to the home screen, its request and the session's store not held back by
+    // drawing this screen again. A second tap meanwhile does nothing (busy is set).
+    this._busyShown = setTimeout(() => this.setState(), BUSY_SHOWN_AFTER_MS);
     try {
       const email = this.email.text.trim();
+      // Beside the sign-in: whether punches of this user wait on the phone (see askProfileEarly).
+      const waiting = hasService("punchQueue") ? services.punchQueue.countFor(ownerKey(email)).catch(() => 1) : null;
+      // With the id read already the request leaves at once, before the busy screen is drawn.
+      const installId = this._installId ?? (await deviceId());
       const sent = await exchange(
         {
           method: "POST",
@@ -44,7 +69,7 @@ export class _LoginPageState extends ScreenState<LoginPage> {
             fields: [
               ["email", email],
               ["password", this.password.text],
-              ["device_name", `android-${await deviceId()}`],
+              ["device_name", `android-${installId}`],
             ],
           },
         },
@@ -57,7 +82,13 @@ export class _LoginPageState extends ScreenState<LoginPage> {
         if (typeof token !== "string") throw new Error("token is not a text");
         // An empty token opens no session: it is a failed sign-in, not a signed-in user without one.
         if (token.trim() !== "") {
-          await storeSession(token, email);
+          if (waiting !== null && (await waiting) === 0) askProfileEarly(token);
+          try {
+            await storeSession(token, email);
+          } catch (error) {
+            dropEarlyProfile(token);
+            throw error;
+          }
           // The app's other pages follow this sign-in, and so does this page's gate should a
           // rebuild have replaced the one that showed this screen.
           platform.sessionEvents.announce("signedIn");
@@ -71,7 +102,17 @@ export class _LoginPageState extends ScreenState<LoginPage> {
     } catch {
       this.setState(() => (this.error = t("Cannot reach the server — check your internet.")));
     }
+    this._stopBusyDraw();
     this.setState(() => (this.busy = false));
+  }
+
+  override dispose(): void {
+    this._stopBusyDraw();
+  }
+
+  private _stopBusyDraw(): void {
+    if (this._busyShown !== null) clearTimeout(this._busyShown);
+    this._busyShown = null;
   }
 
   async openServerPage(): Promise<void> {

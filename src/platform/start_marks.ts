@@ -4,7 +4,7 @@
  * Each moment is noted once per page: later rebuilds (a language change, a second
  * sign-in) note nothing.
  */
-export type StartMark = "script-evaluated" | "first-frame" | "session-read" | "fonts" | "interactive" | "home-code";
+export type StartMark = "script-evaluated" | "first-frame" | "session-read" | "fonts" | "interactive" | "home-code" | "home-screen";
 
 export interface StartMarks {
   mark(name: StartMark): void;

@@ -43,6 +43,10 @@ export class WebSecureStorage implements SecureStorage {
     return this._key;
   }
 
+  async prepare(): Promise<void> {
+    await this.key();
+  }
+
   async read(name: string): Promise<string | null> {
     const sealed = await get<Sealed>(name, this._values);
     if (!sealed) return null;
