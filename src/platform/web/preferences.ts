@@ -64,7 +64,7 @@ function legacyEntries(storage: Storage | null): [string, string][] {
  * tab while any other tab's open waits, and the database exists only once all of it
  * is stored, so the move happens once, whole, however many tabs start. Every call
  * waits for the open, so a value written while the move ran replaces the moved one.
- * Opening starts as the adapter is made, at the very start of the page.
+ * It opens once the page knows that something is stored (see `prefetch`).
  */
 export class IndexedDbPreferences implements Preferences {
   private readonly _store: UseStore;
@@ -97,7 +97,12 @@ export class IndexedDbPreferences implements Preferences {
     this._storage = options.storage ?? (() => navigator.storage);
     // Asked before the open, which makes the database when there is none.
     this._empty = nothingStored(options.databases ?? (() => (options.indexedDB ?? (() => indexedDB))().databases()), legacy);
-    void db.connection().catch(() => undefined);
+    // The database opens as soon as it is known to hold something; on a first start, with
+    // nothing stored, it is made at the first write instead, after the first screen is up,
+    // not while it draws.
+    void this._empty.then((empty) => {
+      if (!empty) void db.connection().catch(() => undefined);
+    });
   }
 
   /**
