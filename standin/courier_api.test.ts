@@ -156,6 +156,17 @@ describe("courier stand-in: scans move a parcel along and say where it already i
     expect((await post("/transport/scan", { waybill, event })).body).toMatchObject({ ok: false, status });
   });
 
+  it("the seed control puts booked parcels, or parcels on a courier's vehicle, in the world", async () => {
+    const booked = s.control.call("POST /__control/courier/seed", { count: 2, prefix: "pk-t", status: "booked" }).body as { waybills: string[] };
+    expect(booked.waybills).toEqual(["PK-T001", "PK-T002"]);
+    expect((await post("/transport/scan", { waybill: "PK-T002", event: "at_hub" })).body).toMatchObject({ ok: true, status: "at_hub" });
+    s.control.call("POST /__control/courier/seed", { count: 3, prefix: "PK-V", status: "loaded", holder: COURIER });
+    const mine = (await get("/transport/mine")).body.parcels as { waybill: string }[];
+    expect(mine.filter((p) => p.waybill.startsWith("PK-V")).map((p) => p.waybill)).toEqual(["PK-V001", "PK-V002", "PK-V003"]);
+    expect(s.control.call("POST /__control/courier/seed", { count: 1, prefix: "PK-T" }).status).toBe(409);
+    expect(s.control.call("POST /__control/courier/seed", { count: 1, prefix: "PK-W", status: "loaded" }).status).toBe(422);
+  });
+
   it("an unknown waybill or event is refused without a status", async () => {
     const unknown = await post("/transport/scan", { waybill: "NOPE", event: "at_hub" });
     expect(unknown.status).toBe(404);

@@ -590,6 +590,41 @@ export const courierControls: ControlRoutes = {
   },
   "POST /__control/courier/settlements": (_json, store) => reply(200, structuredClone(courierOf(store).settlements)),
   "POST /__control/courier/deliveries": (_json, store) => reply(200, structuredClone(courierOf(store).deliveries)),
+  /**
+   * Puts `count` more parcels in the demo world, waybills `prefix` + 1, 2…: booked at the
+   * sender, or (status "loaded") on the vehicle of `holder` (an e-mail); one booking each,
+   * without cash to collect. For tests of a day's worth of parcels.
+   */
+  "POST /__control/courier/seed": (json, store) => {
+    const data = courierOf(store);
+    const count = typeof json.count === "number" && Number.isInteger(json.count) && json.count > 0 && json.count <= 1000 ? json.count : 0;
+    const prefix = text(json.prefix).toUpperCase();
+    const loaded = json.status === "loaded";
+    const holder = text(json.holder);
+    if (count === 0 || prefix === "" || (loaded && holder === "")) return reply(422, { message: "count (1 to 1000), prefix, and a holder for loaded parcels" });
+    const waybills: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const waybill = `${prefix}${String(i).padStart(3, "0")}`;
+      if (data.parcels.has(waybill)) return reply(409, { message: `${waybill} exists.` });
+      const booking = `BK-${data.nextBooking++}`;
+      data.bookings.set(booking, { booking, cod: 0, total: 35000, waybills: [waybill] });
+      data.parcels.set(waybill, {
+        waybill,
+        booking,
+        status: loaded ? "loaded" : "booked",
+        sender: { name: "Lanka Mobile Hub", phone: "0112345678", address: "21 Main Street, Pettah" },
+        receiver: { name: `Receiver ${i}`, phone: `07712${String(i).padStart(5, "0")}`, address: `${i} Test Lane, Colombo 05` },
+        place_confirmed: 0,
+        weight_kg: 1,
+        attempts: 0,
+        attempted_this_trip: false,
+        ...(loaded ? { holder: normaliseEmail(holder) } : {}),
+        history: [],
+      });
+      waybills.push(waybill);
+    }
+    return reply(200, { waybills });
+  },
   "POST /__control/courier/booking": (json, store) => {
     const found = courierOf(store).bookings.get(text(json.booking));
     return found ? reply(200, structuredClone(found)) : reply(404, { message: "No such booking." });
