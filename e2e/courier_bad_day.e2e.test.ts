@@ -46,10 +46,7 @@ async function openTransport(p: Page): Promise<void> {
   await heading(p, "Transport").waitFor();
 }
 
-/**
- * A JPEG of noise, which the camera's scaling and re-encoding keeps at about `kb` kilobytes
- * (noise does not compress): what a phone's door photo weighs.
- */
+/** A JPEG of noise (which does not compress): after the camera's re-encoding, as heavy as a phone's door photo. */
 async function noiseJpeg(p: Page, width: number, height: number): Promise<Buffer> {
   const dataUrl = await p.evaluate(
     ([w, h]) => {
