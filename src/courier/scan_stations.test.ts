@@ -129,8 +129,8 @@ describe("the result list", () => {
     const { state } = openHub();
     for (let i = 0; i < 13; i++) await state.process(`PK-${i}`);
     expect(state.recent).toHaveLength(12);
-    expect(state.recent[0]).toEqual({ ok: true, text: "Scan 12" });
-    expect(state.recent.at(-1)).toEqual({ ok: true, text: "Scan 1" });
+    expect(state.recent[0]).toEqual({ ok: true, text: "Scan 12", code: "PK-12" });
+    expect(state.recent.at(-1)).toEqual({ ok: true, text: "Scan 1", code: "PK-1" });
     expect(state.okCount).toBe(12);
   });
 
@@ -141,14 +141,14 @@ describe("the result list", () => {
     fakes.http.reply("POST", "/transport/scan", { status: 409, body });
     const { state } = openHub();
     await state.process("PK-9");
-    expect(state.recent).toEqual([{ ok: false, text: "PK-9" }]);
+    expect(state.recent).toEqual([{ ok: false, text: "PK-9", code: "PK-9" }]);
   });
 
   it("a refusal shows the server's words in a red row; nothing is queued or counted", async () => {
     fakes.http.reply("POST", "/transport/scan", { status: 404, body: { ok: false, message: "PK-9 — no such waybill." } });
     const { state } = openHub();
     await state.process("PK-9");
-    expect(state.recent).toEqual([{ ok: false, text: "PK-9 — no such waybill." }]);
+    expect(state.recent).toEqual([{ ok: false, text: "PK-9 — no such waybill.", code: "PK-9" }]);
     expect(state.okCount).toBe(0);
     expect(queued()).toEqual([]);
   });
@@ -164,7 +164,7 @@ describe("the result list", () => {
     await services.scanQueue.add({ waybill: "OTHER-TAB", event: "at_hub" }, { owner: ME });
     answer();
     await first;
-    expect(state.recent).toEqual([{ ok: true, text: "PK-1 at hub" }]);
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 at hub", code: "PK-1" }]);
     await vi.waitFor(() => expect(queued()).toEqual([]));
     expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "OTHER-TAB"]);
   });
@@ -184,7 +184,7 @@ describe("the result list", () => {
       // A rejection nobody handles is reported once the current task is over.
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).toEqual([]);
-      expect(state.recent).toEqual([{ ok: true, text: "At hub ✓" }]);
+      expect(state.recent).toEqual([{ ok: true, text: "At hub ✓", code: "PK-1" }]);
       expect([state.okCount, state.busy]).toEqual([1, false]);
       await state.process("PK-2");
       expect(bodies().map((b) => (b as { waybill: string }).waybill)).toEqual(["PK-1", "PK-2"]);
@@ -206,11 +206,11 @@ describe("behind the user's saved scans", () => {
     await state.process("PK-1");
     // The station is free at once; the saved scan goes first.
     expect(state.busy).toBe(false);
-    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns" }]);
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns", code: "PK-1" }]);
     await vi.waitFor(() => expect(first).toBeDefined());
     expect(bodies()).toEqual([{ waybill: "PK-1", event: "at_hub", captured_at: expect.any(String) }]);
     first();
-    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: true, text: "PK-1 loaded onto Saman" }]));
+    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: true, text: "PK-1 loaded onto Saman", code: "PK-1" }]));
     expect(bodies().map((b) => (b as { event: string }).event)).toEqual(["at_hub", "loaded"]);
     expect(state.okCount).toBe(1);
     expect(queued()).toEqual([]);
@@ -221,7 +221,7 @@ describe("behind the user's saved scans", () => {
     fakes.http.reply("POST", "/transport/scan", { status: 200, body: { ok: true } }, { status: 409, body: { ok: false, message: "PK-9 is not at the hub" } });
     const { state } = openHub();
     await state.process("PK-9");
-    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: false, text: "PK-9 is not at the hub" }]));
+    await vi.waitFor(() => expect(state.recent).toEqual([{ ok: false, text: "PK-9 is not at the hub", code: "PK-9" }]));
     expect(state.okCount).toBe(0);
   });
 });
@@ -234,7 +234,7 @@ describe("without a reply", () => {
     await state.process("PK-LATE");
     expect(fakes.http.requests.at(-1)!.timeoutMs).toBe(30_000);
     expect(state.recent).toHaveLength(13);
-    expect(state.recent[0]).toEqual({ ok: true, text: "PK-LATE saved — sends when signal returns" });
+    expect(state.recent[0]).toEqual({ ok: true, text: "PK-LATE saved — sends when signal returns", code: "PK-LATE" });
     expect(state.okCount).toBe(12);
     const [record] = queued();
     expect(record!.body).toEqual({ waybill: "PK-LATE", event: "at_hub", captured_at: "2026-03-02T09:00:00.000Z" });
@@ -245,7 +245,7 @@ describe("without a reply", () => {
     fakes.http.reply("POST", "/transport/scan", { status: 200, body: "<html><title>Log in to Wi-Fi</title></html>", headers: { "content-type": "text/html" } });
     const { state } = openHub();
     await state.process("PK-1");
-    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns" }]);
+    expect(state.recent).toEqual([{ ok: true, text: "PK-1 saved — sends when signal returns", code: "PK-1" }]);
     expect([state.okCount, queued().map((r) => r.body.waybill)]).toEqual([0, ["PK-1"]]);
   });
 
@@ -272,7 +272,7 @@ describe("without a reply", () => {
     await settle();
     set();
     await state.process("PK-1");
-    expect(state.recent).toEqual([{ ok: false, text: "PK-1 not saved on the phone — scan again" }]);
+    expect(state.recent).toEqual([{ ok: false, text: "PK-1 not saved on the phone — scan again", code: "PK-1" }]);
     expect(state.busy).toBe(false);
     fakes.prefs.failing = false;
     expect(queued()).toEqual([]);

@@ -13,6 +13,8 @@ import type { Sent } from "./scan_queue";
 export interface ResultRow {
   readonly ok: boolean;
   readonly text: string;
+  /** The scanned code the row is about. */
+  readonly code?: string;
 }
 
 export interface Rider {
@@ -129,14 +131,14 @@ export abstract class _ScanStationState<W extends AnyScreen & { readonly headers
       try {
         sent = await services.scanQueue.send(body, { owner: await this._owner, headers, timeoutMs: SCAN_LIMIT_MS });
       } catch {
-        this._show({ ok: false, text: t("{code} not saved on the phone — scan again", { code }) });
+        this._show({ ok: false, text: t("{code} not saved on the phone — scan again", { code }), code });
         return;
       }
       if (sent.kind === "answered") {
         this._answered(code, sent.reply.reply);
         return;
       }
-      const row: ResultRow = { ok: true, text: t("{code} saved — sends when signal returns", { code }) };
+      const row: ResultRow = { ok: true, text: t("{code} saved — sends when signal returns", { code }), code };
       this._show(row);
       void sent.outcome.then((settled) => {
         if (settled !== null && this.mounted) this._answered(code, settled.reply.reply, row, settled.error);
@@ -153,7 +155,7 @@ export abstract class _ScanStationState<W extends AnyScreen & { readonly headers
   private _answered(code: string, reply: Readonly<Record<string, unknown>>, replacing?: ResultRow, refusal?: string | null): void {
     if (!this.mounted) return;
     const ok = reply.ok === true;
-    const answer: ResultRow = { ok, text: asText(reply.message) || refusal || code };
+    const answer: ResultRow = { ok, text: asText(reply.message) || refusal || code, code };
     this.setState(() => {
       const at = replacing ? this.recent.indexOf(replacing) : -1;
       if (at >= 0) this.recent = this.recent.map((r, i) => (i === at ? answer : r));

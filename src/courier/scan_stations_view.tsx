@@ -53,6 +53,7 @@ export function RecentList({ rows }: { rows: readonly ResultRow[] }): ReactNode 
           key={rows.length - i}
           data-testid="scan-row"
           data-ok={row.ok ? "true" : "false"}
+          data-code={row.code}
           sx={{ display: "flex", gap: 1, alignItems: "center", borderRadius: 2, px: 1.5, py: 1, bgcolor: row.ok ? "#e8f5e9" : "#ffebee" }}
         >
           <Typography sx={{ fontWeight: 700, color: row.ok ? "#2e7d32" : "#c62828" }}>{row.ok ? "✓" : "✕"}</Typography>
