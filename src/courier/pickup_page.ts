@@ -12,7 +12,7 @@ import { asId, asInt, asList, asText, isMap, type ReplyMap } from "../shared/rep
 import { services } from "../shared/services";
 import { openWebLink, webUrl } from "./links";
 import { discardPicture } from "./pictures";
-import { mayBeSaved } from "./readable";
+import { listOf, mayBeSaved } from "./readable";
 
 export const LOOKUP_LIMIT_MS = 10_000;
 export const BOOKING_LIMIT_MS = 60_000;
@@ -93,9 +93,11 @@ export class _PickupPageState extends ScreenState<PickupPage> {
 
   async loadRates(): Promise<void> {
     const reply = await exchange({ method: "GET", path: "/transport/rates", headers: this.widget.headers });
-    if (reply.body === null || !this.mounted) return;
+    // A list of another kind leaves the drop-down as it was, as a failed load does.
+    const list = reply.body && listOf(reply.body, "rates");
+    if (!list || !this.mounted) return;
     const rates: Rate[] = [];
-    for (const item of asList(reply.body.rates)) {
+    for (const item of list) {
       if (!isMap(item)) continue;
       const id = asId(item.id);
       if (id !== null) rates.push({ id, name: asText(item.name) ?? "" });

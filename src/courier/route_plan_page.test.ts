@@ -79,6 +79,7 @@ describe("the route plan", () => {
     { name: "a refusal without one", reply: { status: 503, body: { ok: false } }, error: "Could not plan the route: the server refused (503)" },
     { name: "no reply", reply: { fail: "timeout" }, error: "Could not plan the route: no reply from the server" },
     { name: "a reply of the wrong shape", reply: { status: 200, body: [1, 2] }, error: "Could not plan the route: the server's answer could not be read" },
+    { name: "stops that are no list", reply: { status: 200, body: { ok: true, stops: { stop: 1 }, unlocated: [] } }, error: "Could not plan the route: the server's answer could not be read" },
   ])("$name", async ({ reply, noFix, error }) => {
     const { state } = await open();
     if (noFix) fakes.location.current = new Error("no fix");

@@ -5,6 +5,7 @@ import { t } from "../shared/i18n";
 import { rs } from "../shared/money";
 import { asInt, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
 import { dial, directionsUrl, openWebLink, webUrl } from "./links";
+import { listOf } from "./readable";
 
 export const FIX_LIMIT_MS = 20_000;
 export const ROUTE_LIMIT_MS = 90_000;
@@ -49,9 +50,13 @@ export class _RoutePlanPageState extends ScreenState<RoutePlanPage> {
     });
     try {
       const route = await this._plan();
+      const stops = listOf(route, "stops");
+      const unlocated = listOf(route, "unlocated");
+      // A plan whose lists are of another kind is no plan, never "No loaded parcels.".
+      if (stops === null || unlocated === null) throw new Error("unreadable");
       this.setState(() => {
-        this.stops = asList(route.stops).filter(isMap);
-        this.unlocated = asList(route.unlocated).filter(isMap);
+        this.stops = stops.filter(isMap);
+        this.unlocated = unlocated.filter(isMap);
         this.mapsUrl = webUrl(route.maps_url);
         this.km = asNumber(route.km);
       });

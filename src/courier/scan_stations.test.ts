@@ -288,6 +288,8 @@ describe("the load station", () => {
     ]);
     const failed = await openLoad({ status: 200, body: "<html>" });
     expect(failed.state.riders).toEqual([]);
+    const wrong = await openLoad({ status: 200, body: { riders: { id: 7, name: "Saman" } } });
+    expect(wrong.state.riders).toEqual([]);
     expect(fakes.http.sent("/transport/riders")[0]!.timeoutMs).toBeUndefined();
   });
 

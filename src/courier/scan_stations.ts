@@ -4,9 +4,10 @@ import { TextController } from "../toolkit/listenable";
 import { Screen, ScreenState, type AnyScreen } from "../toolkit/screen";
 import { exchange } from "../shared/exchange";
 import { t } from "../shared/i18n";
-import { asId, asList, asText, isMap } from "../shared/reply";
+import { asId, asText, isMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { sessionOwner } from "../shared/session";
+import { listOf } from "./readable";
 import type { Sent } from "./scan_queue";
 
 /** One line of a station's result list. */
@@ -243,9 +244,11 @@ export class _LoadScanPageState extends _ScanStationState<LoadScanPage> {
   /** The riders to choose from; a failure leaves the list as it was. */
   async loadRiders(): Promise<void> {
     const reply = await exchange({ method: "GET", path: "/transport/riders", headers: this.widget.headers });
-    if (reply.body === null || !this.mounted) return;
+    // A list of another kind leaves the choice as it was, as a failed load does.
+    const list = reply.body && listOf(reply.body, "riders");
+    if (!list || !this.mounted) return;
     const riders: Rider[] = [];
-    for (const item of asList(reply.body.riders)) {
+    for (const item of list) {
       if (!isMap(item)) continue;
       const id = asId(item.id);
       if (id !== null) riders.push({ id, name: asText(item.name) ?? "" });
