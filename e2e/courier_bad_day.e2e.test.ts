@@ -10,7 +10,9 @@ import { OFFICE, screenshot, signIn, useBrowserApp } from "./browser";
 const COURIER = "courier@demo.tarvel.lk";
 const LOGIN_PAGE = '<!doctype html><html><head><title>Log in to CityNet Wi-Fi</title></head><body><form action="/login">Accept the terms</form></body></html>';
 
-const app = useBrowserApp({ laterToLocationReminder: true });
+// No service worker: the tests take the signal away by routing the API's requests, which
+// a worker's own fetches would pass by.
+const app = useBrowserApp({ laterToLocationReminder: true, context: { serviceWorkers: "block" } });
 
 const heading = (p: Page, name: string) => p.getByRole("heading", { name, exact: true });
 const back = (p: Page) => p.getByRole("button", { name: "Back", exact: true }).click();
@@ -136,6 +138,69 @@ describe("a courier's bad day in the browser", () => {
     await page.getByRole("button", { name: "Settle cash (bank slip / to manager)", exact: true }).waitFor();
     await expect(page.getByText("No parcels loaded").count()).resolves.toBe(0);
     await screenshot(page, "bad-day-2-login-page");
+  });
+
+  it("localStorage filled to its quota by another page of the origin changes nothing for the queue", async () => {
+    const { page, context, standin } = app;
+    const waybills = seed(3, "PK-FULL-", "booked");
+    const [delivered] = seed(1, "PK-FULLD-", "loaded");
+    // Another page of the app's origin fills localStorage to the last character.
+    const other = await context.newPage();
+    await other.goto(new URL("/api/nothing-here", standin.url).href);
+    const filled = await other.evaluate(() => {
+      let chunk = "f".repeat(1 << 20);
+      let i = 0;
+      while (chunk.length > 0) {
+        try {
+          localStorage.setItem(`another.page.${i++}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+      try {
+        localStorage.setItem("another.page.one-more", "x");
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(filled).toBe(true);
+
+    await page.goto(standin.url);
+    await signIn(page, COURIER, DEMO_PASSWORD);
+    await openTransport(page);
+    await noSignal(context);
+    await card(page, delivered!).getByRole("button", { name: "Hand over", exact: true }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Photo of the parcel at the door" }).click();
+    await (await chooser).setFiles({ name: "door.jpg", mimeType: "image/jpeg", buffer: await noiseJpeg(page, 880, 660) });
+    await page.getByRole("button", { name: "Door photo taken — tap to retake" }).waitFor();
+    await drawSignature(page);
+    await page.getByRole("button", { name: "CONFIRM DELIVERY", exact: true }).click();
+    await context.setGeolocation(OFFICE);
+    await page.getByText("No signal — the delivery is saved on the phone and sends by itself.", { exact: true }).waitFor();
+    await heading(page, "Transport").waitFor();
+    await back(page);
+    await page.getByText("Hub Scan — unload", { exact: true }).click();
+    for (const waybill of waybills) {
+      await typeCode(page, waybill);
+      await page.getByText(`${waybill} saved — sends when signal returns`, { exact: true }).waitFor();
+    }
+    await back(page);
+    await page.getByText("Handover to customer", { exact: true }).click();
+    await heading(page, "Transport").waitFor();
+    await banner(page).filter({ hasText: "4 scans waiting for signal — they send by themselves" }).waitFor();
+    await expect(page.getByText("Not saved on the phone — try again.").count()).resolves.toBe(0);
+
+    await signal(context);
+    await banner(page).getByRole("button", { name: "Send now", exact: true }).click();
+    await page.getByText("4 sent", { exact: true }).waitFor();
+    const sent = standin.control.requests({ path: "/transport/scan" }).map((r) => r.json as Record<string, unknown>);
+    expect(sent.map((b) => [b.waybill, b.event])).toEqual([[delivered, "delivered"], ...waybills.map((w) => [w, "at_hub"])]);
+    expect(standin.control.call("POST /__control/courier/parcel", { waybill: delivered }).body).toMatchObject({ status: "delivered" });
+    // The other page's values are all still there: nothing of the app's went into localStorage.
+    expect(await other.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith("another.page.")))).toEqual([]);
+    await other.close();
   });
 
   it("150 deliveries made offline, each with a 250 kB door photo, are kept across a reload and all sent when the signal returns", async () => {

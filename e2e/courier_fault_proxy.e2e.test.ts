@@ -17,7 +17,7 @@ import { launchChromium } from "../scripts/launch_chromium.mjs";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { startStandin, type Standin } from "../standin/server";
 import { humanPackageDir } from "../src/platform/web/face/node_runtime";
-import { answerLocationReminderLater, E2E_DIST, E2E_PORT, newPage, RESULTS_DIR, screenshot, screenshotIfFailed, signIn } from "./browser";
+import { answerLocationReminderLater, E2E_DIST, E2E_PORT, newPage, RESULTS_DIR, screenshot, screenshotIfFailed, signIn, storedPrefs } from "./browser";
 import { FaultProxy, type ProxyEntry } from "./fault_proxy";
 
 const SEED = Number(process.env.TARVEL_FAULT_SEED || Math.floor(Math.random() * 2 ** 31));
@@ -72,11 +72,10 @@ const tile = (p: Page, label: string) => p.locator(`[data-testid="work-tile"][ar
 const back = (p: Page) => button(p, "Back").click();
 
 /** What one phone's scan queue and refused list hold now, as the app stored them. */
-function stored(p: Page): Promise<{ queue: unknown[]; refused: unknown[] }> {
-  return p.evaluate(() => {
-    const read = (key: string) => JSON.parse(localStorage.getItem(`tarvel.${key}`) ?? "[]") as unknown[];
-    return { queue: read("parcel_scan_queue"), refused: read("parcel_scan_failed") };
-  });
+async function stored(p: Page): Promise<{ queue: unknown[]; refused: unknown[] }> {
+  const prefs = await storedPrefs(p);
+  const read = (key: string) => JSON.parse(prefs[key] ?? "[]") as unknown[];
+  return { queue: read("parcel_scan_queue"), refused: read("parcel_scan_failed") };
 }
 
 /** Off shift, with the courier's steps: as each user's morning begins. */

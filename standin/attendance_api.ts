@@ -46,6 +46,14 @@ export const attendanceRoutes: ApiRoutes = {
     const maxSessions = intOf(profile.max_sessions, 3);
     const record = { at, receivedAt: req.at, time, fields: req.fields.map(([k, v]): [string, string] => [k, v]) };
 
+    // The same punch again (its answer was lost on the way, so the phone kept it and sent
+    // it once more): answered as it was taken, never taken as the next punch.
+    const device = fieldOf(req, "device");
+    const captured = fieldOf(req, "captured_at");
+    const field = (fields: [string, string][], name: string) => fields.find(([k]) => k === name)?.[1];
+    const same = device && captured ? user.punches.find((p) => field(p.fields, "device") === device && field(p.fields, "captured_at") === captured) : undefined;
+    if (same) return reply(200, { ok: true, action: same.action, message: `${same.action === "in" ? "Checked in" : "Checked out"} at ${same.time}` });
+
     if (isCheckedIn(today)) {
       const open = today.on_break === true ? endBreak(user, today, at) : today;
       profile.today = { ...open, check_out: time };

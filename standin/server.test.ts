@@ -205,6 +205,16 @@ describe("attendance", () => {
     expect(await me(SHOP)).toMatchObject({ today: { check_out: colombo(outAt) }, sessions: 1, can_check_in: true });
   });
 
+  it("a punch sent again from the same phone with the same captured_at (its answer was lost) is taken once", async () => {
+    const inAt = new Date().toISOString();
+    expect((await punch(SHOP, inAt, true)).body).toMatchObject({ ok: true, action: "in" });
+    expect((await punch(SHOP, inAt, true))).toEqual({ status: 200, body: { ok: true, action: "in", message: `Checked in at ${colombo(inAt)}` } });
+    expect(s.control.user(SHOP)!.punches.map((p) => p.action)).toEqual(["in"]);
+    expect((await me(SHOP)).today).toMatchObject({ check_out: null });
+    // Another moment is another punch.
+    expect((await punch(SHOP, new Date(Date.parse(inAt) + 1).toISOString(), false)).body).toMatchObject({ action: "out" });
+  });
+
   it("keeps the time of a queued punch from captured_at, lateness included", async () => {
     // 03:42 UTC is 09:12 in Colombo: twelve minutes after the day starts.
     const checkIn = await punch(SHOP, "2025-01-06T03:42:00.000Z", true);
