@@ -124,7 +124,7 @@ describe("a courier's bad day in the browser", () => {
     await openTransport(page);
     await card(page, "PK-DEX049186024").waitFor();
     const parcels = await page.getByTestId("parcel-card").count();
-    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs. 11550.00");
+    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs.\u00a011550.00");
 
     // The phone joins a Wi-Fi that answers every request with its login page, status 200.
     for (const path of ["/transport/mine", "/transport/my-balance"]) {
@@ -134,7 +134,7 @@ describe("a courier's bad day in the browser", () => {
     await page.getByText("Cannot reach the server — pull down to try again.", { exact: true }).waitFor();
     await page.getByText("Could not load your cash — pull down to try again.", { exact: true }).waitFor();
     await expect(page.getByTestId("parcel-card").count()).resolves.toBe(parcels);
-    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs. 11550.00");
+    await expect(page.getByTestId("cash-amount").innerText()).resolves.toBe("Rs.\u00a011550.00");
     await page.getByRole("button", { name: "Settle cash (bank slip / to manager)", exact: true }).waitFor();
     await expect(page.getByText("No parcels loaded").count()).resolves.toBe(0);
     await screenshot(page, "bad-day-2-login-page");
