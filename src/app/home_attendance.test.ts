@@ -109,6 +109,17 @@ describe("punch against the server", () => {
     expect(tracking.calls).toEqual(["stop", "start"]);
   });
 
+  it("the screen's start deletes the punch copies that no queued punch names; a queued one keeps its own", async () => {
+    const kept = fakes().files.put("/tmp/cam.jpg", "kept selfie");
+    await services.punchQueue.add({ device: "i-1", mock_location: "0", emulator: "0", captured_at: "2026-03-02T08:00:00.000Z", face_count: "1" }, kept, SHOP, false);
+    const [queued] = await services.punchQueue.all();
+    const orphan = fakes().files.put("/docs/punch_1700000000000.jpg", "a selfie nobody queued");
+    standin().control.script({ path: "/attendance", drop: true });
+    await openHome(fakes(), standin().control.tokenFor(SHOP), SHOP);
+    expect(fakes().files.files.has(orphan)).toBe(false);
+    expect(new TextDecoder().decode(fakes().files.files.get(queued!.selfie!))).toBe("kept selfie");
+  });
+
   it("no signal on a check-out stops tracking at once, and the queue is sent on Send now", async () => {
     const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
     tracking = recordTracking();

@@ -89,6 +89,8 @@ export class _HomeAttendanceState extends ChildState implements PunchesView {
       // A punch of this user from a session that ended on another page still runs: this one waits for it.
       if (punchRunningFor(session.owner)) this.setState(() => (this.busy = true));
     });
+    // Photo copies that a punch left behind when the page closed mid-way go at the first start.
+    void services.punchQueue.sweep();
     void session.ownerRead
       .then(() => services.punchQueue.countFor(session.owner))
       .then((n) => this.setState(() => (this.waiting = n)));

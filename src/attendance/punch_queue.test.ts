@@ -82,6 +82,92 @@ describe("services.punchQueue.add and all", () => {
   });
 });
 
+describe("what a punch that could not be kept leaves behind", () => {
+  const quota = () => new DOMException("The storage quota has been exceeded.", "QuotaExceededError");
+
+  it("a full disk fails the add and leaves no empty copy of the selfie", async () => {
+    const photo = fakes.files.put("/tmp/cam.jpg");
+    fakes.files.full = true;
+    await expect(services.punchQueue.add(fields(1), photo, ME)).rejects.toThrow("quota");
+    expect([...fakes.files.files.keys()]).toEqual([photo]);
+    expect(fakes.prefs.values.has("punch_queue")).toBe(false);
+  });
+
+  it("a store that refuses the list fails the add, deletes its copy, and keeps the records before it", async () => {
+    await queue(1);
+    const before = fakes.prefs.values.get("punch_queue");
+    const photo = fakes.files.put("/tmp/cam.jpg");
+    const setString = fakes.prefs.setString.bind(fakes.prefs);
+    vi.spyOn(fakes.prefs, "setString").mockImplementation((key, value) => (key === "punch_queue" ? Promise.reject(quota()) : setString(key, value)));
+    await expect(services.punchQueue.add(fields(2), photo, ME)).rejects.toThrow("quota");
+    expect([...fakes.files.files.keys()].filter((p) => p.startsWith("/docs/"))).toEqual([(await services.punchQueue.all())[0]!.selfie]);
+    expect(fakes.prefs.values.get("punch_queue")).toBe(before);
+  });
+
+  it("two tabs queuing in the same millisecond each keep their own copy, and a failed one deletes only its own", async () => {
+    const tabB = new PunchQueue();
+    vi.setSystemTime(Date.UTC(2026, 11, 21, 8, 0, 0));
+    const a = fakes.files.put("/tmp/cam_a.jpg", "photo a");
+    const b = fakes.files.put("/tmp/cam_b.jpg", "photo b");
+    await Promise.all([services.punchQueue.add(fields(1), a, ME), tabB.add(fields(2), b, ME)]);
+    const photoOf = async () => Object.fromEntries(await Promise.all((await services.punchQueue.all()).map(async (r) => [r.fields.captured_at, new TextDecoder().decode(await fakes.files.readBytes(r.selfie!))])));
+    expect(await photoOf()).toEqual({ [fields(1).captured_at!]: "photo a", [fields(2).captured_at!]: "photo b" });
+    fakes.files.full = true;
+    await expect(tabB.add(fields(3), fakes.files.put("/tmp/cam_c.jpg"), ME)).rejects.toThrow("quota");
+    fakes.files.full = false;
+    expect(await photoOf()).toEqual({ [fields(1).captured_at!]: "photo a", [fields(2).captured_at!]: "photo b" });
+  });
+});
+
+describe("services.punchQueue.sweep", () => {
+  it("deletes the punch copies no stored record names and keeps the rest of the documents folder", async () => {
+    await queue(2);
+    const named = (await services.punchQueue.all()).map((r) => r.selfie!);
+    // A copy named only inside an unreadable entry kept in the list stays too.
+    const list = JSON.parse(fakes.prefs.values.get("punch_queue")!) as unknown[];
+    fakes.prefs.values.set("punch_queue", JSON.stringify([{ unreadable: '[{"selfie":"/docs/punch_7.jpg"}' }, ...list]));
+    fakes.files.put("/docs/punch_7.jpg");
+    const orphans = [fakes.files.put("/docs/punch_1.jpg"), fakes.files.put("/docs/punch_12.jpg", "")];
+    const others = [fakes.files.put("/docs/notes.txt"), fakes.files.put("/docs/punch_x.jpg"), fakes.files.put("/tmp/punch_3.jpg")];
+    await services.punchQueue.sweep();
+    expect(orphans.filter((p) => fakes.files.files.has(p))).toEqual([]);
+    expect([...named, "/docs/punch_7.jpg", ...others].filter((p) => !fakes.files.files.has(p))).toEqual([]);
+  });
+
+  it("with no queue every punch copy goes; with a store that cannot be read none does", async () => {
+    const copy = fakes.files.put("/docs/punch_1.jpg");
+    fakes.prefs.failing = true;
+    await new PunchQueue().sweep();
+    expect(fakes.files.files.has(copy)).toBe(true);
+    fakes.prefs.failing = false;
+    await new PunchQueue().sweep();
+    expect(fakes.files.files.has(copy)).toBe(false);
+  });
+
+  it("never takes the copy of a punch another tab is queuing for one that no record names", async () => {
+    const tabB = new PunchQueue();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const copy = fakes.files.copy.bind(fakes.files);
+    // Tab B's copy is made, and its record not yet written, when this tab starts.
+    const copied = new Promise<void>((resolve) => {
+      fakes.files.copy = async (from, to) => {
+        await copy(from, to);
+        resolve();
+        await held;
+      };
+    });
+    const adding = tabB.add(fields(1), fakes.files.put("/tmp/cam.jpg"), ME);
+    await copied;
+    const sweeping = services.punchQueue.sweep();
+    await settle();
+    release();
+    await Promise.all([adding, sweeping]);
+    const [record] = await services.punchQueue.all();
+    expect(fakes.files.files.has(record!.selfie!)).toBe(true);
+  });
+});
+
 describe("services.punchQueue.flush", () => {
   it("sends oldest first and stops at the first record without a reply, keeping it and the rest in order", async () => {
     await queue(3);

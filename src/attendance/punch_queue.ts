@@ -98,15 +98,23 @@ export class PunchQueue {
    * (of this page and of every other tab, which share the preferences); failures reach the caller.
    */
   private _change(change: (stored: Stored) => unknown[] | null): Promise<void> {
-    const run = this._changes.then(() =>
-      platform.exclusive.run(KEY, async () => {
-        const next = change(await this._read());
-        if (next !== null) await this._save(next);
-      }),
-    );
+    return this._inSection(async () => {
+      const next = change(await this._read());
+      if (next !== null) await this._save(next);
+    });
+  }
+
+  /**
+   * Runs `work` in turn with every change of the stored list, of this page and of every
+   * other tab: what it sees of the list and of the photo copies no other change alters meanwhile.
+   */
+  private _inSection<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(() => platform.exclusive.run(KEY, work));
     this._changes = run.catch(() => undefined);
     return run;
   }
+
+  private _swept: Promise<void> | null = null;
 
   /** The stored list; a failing store reaches the caller. */
   private async _read(): Promise<Stored> {
@@ -149,15 +157,46 @@ export class PunchQueue {
     const now = Date.now();
     // A store that cannot be read fails here, before a copy is made.
     await this._read();
-    let selfie: string | null = null;
-    if (selfiePath) {
-      selfie = joinPath(await platform.files.documentsDir(), `punch_${now}.jpg`);
-      await platform.files.copy(selfiePath, selfie);
-    }
     const id = `${now.toString(36)}-${Array.from(platform.random.bytes(6), (b) => b.toString(16).padStart(2, "0")).join("")}`;
     const direction = checkOut === undefined ? undefined : checkOut ? "out" : "in";
-    const record: PunchRecord = { id, fields: { ...fields }, selfie, ...(owner ? { owner } : {}), ...(direction ? { direction } : {}) };
-    await this._change((current) => [...stored(current.entries ?? [{ raw: { unreadable: current.text }, record: null }]), record]);
+    // The copy is made and named in the list in one turn, so that the sweep of another tab
+    // never takes it for one that no record names.
+    await this._inSection(async () => {
+      let selfie: string | null = null;
+      try {
+        if (selfiePath) {
+          selfie = await freeCopyPath(now);
+          await platform.files.copy(selfiePath, selfie);
+        }
+        const record: PunchRecord = { id, fields: { ...fields }, selfie, ...(owner ? { owner } : {}), ...(direction ? { direction } : {}) };
+        const current = await this._read();
+        await this._save([...stored(current.entries ?? [{ raw: { unreadable: current.text }, record: null }]), record]);
+      } catch (error) {
+        // Nothing of a punch that could not be kept stays behind: neither a copy that the
+        // list does not name (a full store), nor the empty file of a copy that a full disk cut short.
+        if (selfie) await platform.files.delete(selfie).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Deletes the photo copies that no stored record names: those of an add that stopped
+   * between the copy and the list (the page closed), or a deletion that failed. Runs once,
+   * at the first start of the queue; never fails. Nothing is deleted while the stored
+   * list cannot be read, and a copy whose path the stored text holds anywhere (an
+   * unreadable entry kept in the list included) stays.
+   */
+  sweep(): Promise<void> {
+    this._swept ??= this._inSection(async () => {
+      const text = (await platform.prefs.getString(KEY)) ?? "";
+      const dir = await platform.files.documentsDir();
+      for (const name of await platform.files.list(dir)) {
+        const path = joinPath(dir, name);
+        if (COPY_NAME.test(name) && !text.includes(path)) await platform.files.delete(path).catch(() => undefined);
+      }
+    }).catch(() => undefined);
+    return this._swept;
   }
 
   async _save(list: readonly unknown[]): Promise<void> {
@@ -267,6 +306,21 @@ export class PunchQueue {
       await deleteCopy(record.selfie);
     }
     return done();
+  }
+}
+
+/** The name of a punch's copy of its selfie. */
+const COPY_NAME = /^punch_\d+\.jpg$/;
+
+/**
+ * The path of a new copy, named by the moment of queuing: the next free millisecond when a
+ * punch of another tab took that one, so that no copy is written over another record's.
+ */
+async function freeCopyPath(now: number): Promise<string> {
+  const dir = await platform.files.documentsDir();
+  for (let at = now; ; at++) {
+    const path = joinPath(dir, `punch_${at}.jpg`);
+    if (!(await platform.files.exists(path))) return path;
   }
 }
 
