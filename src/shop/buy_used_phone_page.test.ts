@@ -250,20 +250,22 @@ describe("the photos", () => {
     expect(host.dialog).toBeDefined();
   });
 
-  it("a phone with no room for its copy: the notice, no photo to send, and the copy's empty file goes at the next opening", async () => {
+  it("a phone with no room for its copy: says it was not saved, keeps no photo to send, and leaves neither the camera's picture nor the copy's empty file", async () => {
     const { state, host } = await open();
-    fakes.camera.willTake("nic");
+    const picture = fakes.camera.willTake("nic");
     fakes.files.full = true;
     await state.addPhoto();
-    expect(host.notices).toEqual(["Failed — check internet."]);
+    expect(host.notices).toEqual(["Not saved on the phone — try again."]);
     expect(state.photos).toEqual([]);
-    // The browser's file system leaves the file it could not write there, empty.
-    expect(docs()).toHaveLength(1);
-    fakes.files.full = false;
-    await host.back();
-    await open();
-    await settle();
+    // The browser's file system leaves the file it could not write there, empty: it goes too.
     expect(docs()).toEqual([]);
+    expect(fakes.files.files.has(picture)).toBe(false);
+    // Room again: the next photo is kept.
+    fakes.files.full = false;
+    fakes.camera.willTake("nic again");
+    await state.addPhoto();
+    expect(state.photos).toHaveLength(1);
+    expect(host.notices).toEqual(["Not saved on the phone — try again."]);
   });
 
   it("are deleted when the screen closes without a purchase", async () => {

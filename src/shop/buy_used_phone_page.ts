@@ -31,6 +31,8 @@ export const PHOTO_OPTIONS = { camera: "rear", quality: 70, maxWidth: 1600 } as 
 export const PHOTO_PREFIX = "used_phone_";
 export const NEW_PRICE_LABEL = "Selling price (Rs.)";
 export const PRICE_LABEL = "Price paid (Rs.)";
+/** Said when a photo could not be kept in the app's own storage (a full disk). */
+export const PHOTO_NOT_KEPT = "Not saved on the phone — try again.";
 /** Said when a purchase got no answer the screen can read, though the server may have taken it. */
 export const PURCHASE_MAY_BE_RECORDED = "The purchase may already be recorded — check before you try again.";
 
@@ -205,7 +207,7 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
       await this._holding;
       const kept = await this._keep(picked);
       if (kept === null) {
-        this.toast(t("Failed — check internet."));
+        this.toast(t(PHOTO_NOT_KEPT));
         return;
       }
       if (!this.mounted || this.photos.length >= MAX_PHOTOS) {
@@ -218,21 +220,28 @@ export class _BuyUsedPhonePageState extends ScreenState<BuyUsedPhonePage> {
     }
   }
 
-  /** Copies the camera's picture into the documents folder and removes the camera's own file. */
+  /**
+   * Copies the camera's picture into the documents folder and removes the camera's own
+   * file, also when the copy fails (a full disk): the picture may show the seller's
+   * identity card, and the user takes it again. A copy cut short goes at once.
+   */
   private async _keep(picked: string): Promise<string | null> {
     const files = platform.files;
+    let kept: string | null = null;
     try {
-      const kept = joinPath(await files.documentsDir(), `${PHOTO_PREFIX}${this._owner}_${Date.now()}_${++this._photoCount}.jpg`);
+      kept = joinPath(await files.documentsDir(), `${PHOTO_PREFIX}${this._owner}_${Date.now()}_${++this._photoCount}.jpg`);
       this._mine.add(kept);
       await files.copy(picked, kept);
+      return kept;
+    } catch {
+      if (kept !== null) await deleteAll([kept]);
+      return null;
+    } finally {
       try {
         if (isInside(picked, await files.tempDir())) await files.delete(picked);
       } catch {
         // the camera's file is left to the system's clean-up of its temporary folder
       }
-      return kept;
-    } catch {
-      return null;
     }
   }
 
