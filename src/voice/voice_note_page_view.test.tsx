@@ -58,6 +58,24 @@ describe("voice note screen", () => {
     expect(alert).toHaveStyle({ color: rgb("#DC2626") });
   });
 
+  it("a playback that breaks off partway gives Listen back, keeps the note, and Listen plays it again", async () => {
+    open();
+    fireEvent.click(screen.getByRole("button", { name: "START RECORDING" }));
+    fireEvent.click(await screen.findByRole("button", { name: "STOP" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Listen" }));
+    await screen.findByRole("button", { name: "Stop" });
+    const player = fakes.audioPlayer.created[0]!;
+    act(() => player.breakOff());
+    await screen.findByRole("button", { name: "Listen" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByTestId("status-box")).toHaveTextContent("Ready to send");
+    expect(screen.getByRole("button", { name: "SEND" })).toBeEnabled();
+    fireEvent.click(screen.getByRole("button", { name: "Listen" }));
+    await screen.findByRole("button", { name: "Stop" });
+    expect(player.played).toHaveLength(2);
+    expect(player.playing).toBe(player.played[0]);
+  });
+
   it.each([
     { answer: "denied" as const, text: "The microphone was not allowed, so nothing can be recorded.", button: "Ask again" },
     {

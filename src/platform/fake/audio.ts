@@ -176,6 +176,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     return () => this._listeners.delete(listener);
   }
 
+  /** The file cannot be played on partway: as the browser's player, that is the end of the playback. */
+  breakOff(): void {
+    this.finish();
+  }
+
   /** The playback reached the end of the file. */
   finish(): void {
     if (this.playing === null) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFiles } from "../fake";
 import type { RecordSettings } from "../audio_recorder";
-import { PageLifecycle, WebAudioRecorders } from "./audio";
+import { PageLifecycle, WebAudioPlayers, WebAudioRecorders } from "./audio";
 
 const SETTINGS: RecordSettings = {
   encoder: "aacLc",
@@ -203,6 +203,110 @@ describe("the browser's recorder", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(files.files.size).toBe(0);
     await expect(recorder.start("/tmp/b.m4a", SETTINGS)).rejects.toThrow("The recorder was closed.");
+  });
+});
+
+/**
+ * The browser's audio element as Chromium's acts: `play()` settles as `starts` says, and
+ * the test plays the element's own events (an "error" sets its `error`, as a MediaError does).
+ */
+class Element extends EventTarget {
+  static made: Element[] = [];
+  static starts: "play" | "refuse" | "errorThenRefuse" | "errorThenPlay" = "play";
+  error: { code: number } | null = null;
+  paused = true;
+
+  constructor(readonly src: string) {
+    super();
+    Element.made.push(this);
+  }
+
+  async play(): Promise<void> {
+    if (Element.starts === "errorThenRefuse" || Element.starts === "errorThenPlay") this.fail(4);
+    if (Element.starts === "errorThenPlay") return;
+    if (Element.starts !== "play") throw new DOMException("The element has no supported sources.", "NotSupportedError");
+    this.paused = false;
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  fail(code: number): void {
+    this.error = { code };
+    this.paused = true;
+    this.dispatchEvent(new Event("error"));
+  }
+}
+
+describe("the browser's player", () => {
+  const urls = new Set<string>();
+  let made = 0;
+  let player: ReturnType<WebAudioPlayers["create"]>;
+  let ends: number;
+
+  beforeEach(() => {
+    Element.made = [];
+    Element.starts = "play";
+    urls.clear();
+    vi.stubGlobal("Audio", Element);
+    Object.assign(URL, {
+      createObjectURL: () => {
+        const url = `blob:note-${++made}`;
+        urls.add(url);
+        return url;
+      },
+      revokeObjectURL: (url: string) => urls.delete(url),
+    });
+    files.put("/tmp/note.m4a", "sound");
+    player = new WebAudioPlayers(() => files).create();
+    ends = 0;
+    player.onComplete(() => ends++);
+  });
+
+  it.each([
+    ["plays to its end", "ended"],
+    ["cannot play on partway (a file broken in the middle)", "error"],
+  ])("a playback that %s is told as its end, once, and lets go of the file", async (_name, how) => {
+    await player.play("/tmp/note.m4a");
+    const element = Element.made[0]!;
+    expect([element.paused, urls.size]).toEqual([false, 1]);
+    if (how === "error") element.fail(3);
+    else element.dispatchEvent(new Event("ended"));
+    element.dispatchEvent(new Event("error"));
+    expect([ends, urls.size]).toEqual([1, 0]);
+    // Played again, it starts afresh and ends again.
+    await player.play("/tmp/note.m4a");
+    Element.made[1]!.fail(3);
+    expect(ends).toBe(2);
+  });
+
+  it.each([
+    ["refused", "refuse"],
+    ["refused after the element's error", "errorThenRefuse"],
+  ] as const)("a playback the browser %s at its start rejects the play and tells no end", async (_name, starts) => {
+    Element.starts = starts;
+    await expect(player.play("/tmp/note.m4a")).rejects.toThrow("no supported sources");
+    expect([ends, urls.size]).toEqual([0, 0]);
+  });
+
+  it("an error that came as the playback began, which the play outlived, is told as its end", async () => {
+    Element.starts = "errorThenPlay";
+    await player.play("/tmp/note.m4a");
+    expect([ends, urls.size]).toEqual([1, 0]);
+  });
+
+  it("a stopped playback, or one a newer play replaced, tells nothing of its element's later events", async () => {
+    await player.play("/tmp/note.m4a");
+    await player.stop();
+    Element.made[0]!.fail(2);
+    await player.play("/tmp/note.m4a");
+    await player.play("/tmp/note.m4a");
+    Element.made[1]!.dispatchEvent(new Event("ended"));
+    Element.made[1]!.fail(3);
+    expect([ends, urls.size]).toEqual([0, 1]);
+    Element.made[2]!.fail(3);
+    expect([ends, urls.size]).toEqual([1, 0]);
   });
 });
 

@@ -252,10 +252,18 @@ class WebAudioPlayer implements AudioPlayer {
     const bytes = await this.files().readBytes(path);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: typeOfPath(path) }));
     const audio = new Audio(url);
-    audio.addEventListener("ended", () => {
+    const finished = () => {
       if (this._audio !== audio) return;
       this._release();
       for (const listener of [...this._listeners]) listener();
+    };
+    let started = false;
+    audio.addEventListener("ended", finished);
+    // A file the browser cannot play on partway (broken in the middle) fires no "ended": the
+    // playback is over all the same, and is told as its end, so nothing stays playing. A
+    // failure before the playback began is the play's own: it rejects.
+    audio.addEventListener("error", () => {
+      if (started) finished();
     });
     this._audio = audio;
     this._url = url;
@@ -265,6 +273,9 @@ class WebAudioPlayer implements AudioPlayer {
       if (this._audio === audio) this._release();
       throw error;
     }
+    started = true;
+    // An error that came as the playback began, which the play itself outlived.
+    if (audio.error !== null) finished();
   }
 
   async stop(): Promise<void> {
