@@ -163,7 +163,11 @@ export class _GateState extends ScreenState<Gate> {
    * sign-in of this page's own that runs decides for itself.
    */
   private async _followStored(change: SessionChange | "recheck"): Promise<void> {
-    if (!this.mounted || this.loading) return;
+    // Word that comes while the first screen is being chosen is followed once it is shown:
+    // the store may have changed again after the start read it (while a session that
+    // ended elsewhere was let go, say).
+    if (this.loading) await this.ready;
+    if (!this.mounted) return;
     // A sign-in of this page's own that runs decides first; what the store holds once it
     // has ended is followed then.
     for (let shown = this.child?.state; this.token === null && isBusy(shown) && shown.mounted && this.mounted; shown = this.child?.state) {
@@ -184,18 +188,36 @@ export class _GateState extends ScreenState<Gate> {
       if (!isSessionScreen(shown) || shown.signingOut) return;
       await shown.endedElsewhere();
     }
-    // One session at a time on this page: a sign-out of this page's own that still runs
-    // (its screen closed by a rebuild) ends before the next session's home screen opens.
-    while (stored && signOutRunning() && this.mounted) {
-      await new Promise((resolve) => setTimeout(resolve, BUSY_LOOK_MS));
-      stored = await sessionToOpen().catch(() => null);
-    }
-    const home = stored ? await this._homeWhenLoaded() : null;
-    if (!this.mounted) return;
+    const next = await this._sessionToShow(stored);
+    // What the store holds is shown already (this page's own sign-in came first meanwhile).
+    if (!this.mounted || next.token === this.token) return;
     this.setState(() => {
-      this.token = home ? stored : null;
-      this._showChild(home);
+      this.token = next.home ? next.token : null;
+      this._showChild(next.home);
     });
+  }
+
+  /**
+   * The session to show, `read` being what the store held a moment ago, and the home
+   * screen's code for it. One session at a time on this page: a sign-out of this page's own
+   * that still runs (its screen closed by a rebuild) ends before the next session's home
+   * screen opens. Every wait here lets other pages change the store, so what is shown is
+   * what the store holds once they are over, never a session that was read before them
+   * and signed out since.
+   */
+  private async _sessionToShow(read: string | null): Promise<{ token: string | null; home: typeof HomePage | null }> {
+    let token = read;
+    for (;;) {
+      while (token && signOutRunning() && this.mounted) {
+        await new Promise((resolve) => setTimeout(resolve, BUSY_LOOK_MS));
+        token = await sessionToOpen().catch(() => null);
+      }
+      const home = token ? await this._homeWhenLoaded() : null;
+      if (!this.mounted) return { token, home };
+      const now = await sessionToOpen().catch(() => null);
+      if (now === token) return { token, home };
+      token = now;
+    }
   }
 
   private async _readToken(): Promise<void> {
@@ -222,11 +244,11 @@ export class _GateState extends ScreenState<Gate> {
         // the home screen's code is there once it was shown; nothing else may fail here
       }
     }
-    const home = token ? await this._homeWhenLoaded() : null;
+    const next = await this._sessionToShow(token);
     this.setState(() => {
-      this.token = token;
+      this.token = next.home ? next.token : null;
       this.loading = false;
-      this._showChild(home);
+      this._showChild(next.home);
     });
     this._ready();
     // Fetched once the sign-in screen is drawn, so it does not compete with it.
@@ -240,7 +262,8 @@ export class _GateState extends ScreenState<Gate> {
   /** The sign-in screen's callback: the token is stored already. */
   onLoggedIn(token: string): void {
     void this._homeWhenLoaded().then((home) => {
-      if (!home || !this.mounted) return;
+      // Shown already: a follow of the store opened this session's home screen first.
+      if (!home || !this.mounted || this.token === token) return;
       // The home screen starts its requests as it is made and is drawn a task later:
       // its first frame is long, and its profile is then already on the way.
       this.token = token;

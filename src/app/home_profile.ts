@@ -134,6 +134,14 @@ export class _HomeProfileState extends ChildState implements ProfileView {
     // Punches of this user wait on the phone: a screen without a profile shows them at
     // once, on the cached profile, while they are sent (which may take a while).
     if (!this.me) await this._showCached(this.loads, true);
+    else if (early !== null) {
+      // The first frame showed the profile the sign-in asked for. Her punches kept since
+      // (one of her ended session that was still on its way) show on it, and location
+      // sharing follows it now, not once the flush is over, which may wait a long while
+      // behind another session's.
+      await session.ownerRead;
+      if (!(await this._showWaiting(this.loads))) await session.syncTracking();
+    }
     await punches.flush();
     if (session.ending || !this.screen.mounted) return;
     const load = ++this.loads;
@@ -209,18 +217,20 @@ export class _HomeProfileState extends ChildState implements ProfileView {
    * Shows this user's punches that wait on the phone on the profile shown, and location
    * sharing follows them: one queued while no screen of its session showed it (its screen
    * closed, or its session ended on another page and its user signed in again) is not hidden.
+   * Answers whether it showed any.
    */
-  private async _showWaiting(load: number): Promise<void> {
+  private async _showWaiting(load: number): Promise<boolean> {
     const session = this.needs.session;
     let queued: readonly PunchRecord[];
     try {
       queued = await services.punchQueue.recordsFor(session.owner);
     } catch {
-      return;
+      return false;
     }
-    if (!this.screen.mounted || session.ending || !this.me || load !== this.loads || queued.length === 0) return;
+    if (!this.screen.mounted || session.ending || !this.me || load !== this.loads || queued.length === 0) return false;
     this._take(withQueued(this.me, queued));
     await session.syncTracking();
+    return true;
   }
 
   /**

@@ -4,6 +4,7 @@ import { SessionWorld, USERS } from "../test/session_world";
 import type { Position } from "../platform/location";
 import { fix } from "../platform/fake";
 import { HttpFailure } from "../platform/http";
+import { HomePage } from "./home_page";
 
 // Sessions, punches and location sharing through the whole app: the gate, the real
 // home screen state, punch queue and tracking, and the fake foreground service
@@ -487,6 +488,122 @@ describe("another page of the app", () => {
     expect(w.fakes.sessionEvents.announced.at(-1)).toBe("signedIn");
     expect(w.storedSession().email).toBe(BO);
     expect(w.home()?.widget.token).toBe(w.storedSession().token);
+  });
+});
+
+describe("a session that ends elsewhere while this page is busy letting go of the one before", () => {
+  /** Requests this page sent under `token`. */
+  const sentUnder = (w: SessionWorld, token: string | null) => w.fakes.http.requests.filter((r) => r.headers?.Authorization === `Bearer ${token}`);
+
+  it.each([
+    { name: "built anew (a language change) as the word was held", rebuild: true },
+    { name: "following the other page's word", rebuild: false },
+  ])("this page, $name, shows the sign-in screen, and nothing opens for the session read before the wait", async ({ rebuild }) => {
+    const w = await signedInAs(BO, true);
+    // Letting go of Bo's session waits for the location service's last upload, which never comes.
+    w.server.modes.batch = "never";
+    w.walk();
+    await w.advance(1_000);
+    if (rebuild) w.fakes.sessionEvents.holding = true;
+    w.otherPageSignsOut();
+    const ana = w.otherPageSignsIn(ANA);
+    if (rebuild) await w.changeLanguage();
+    else await w.advance(1_000);
+    // While this page waits, the other page signs her out too.
+    w.otherPageSignsOut();
+    w.fakes.sessionEvents.release();
+    await w.advance(60_000);
+    await w.quiesce();
+    expect(w.login()).not.toBeNull();
+    expect(sentUnder(w, ana)).toEqual([]);
+  });
+});
+
+describe("word from another page while this page's start reads the store", () => {
+  it("is followed once the first screen is shown: her home screen opens, though the read had found nobody", async () => {
+    world = new SessionWorld();
+    const w = world;
+    const token = w.server.tokenFor(BO);
+    const getString = w.fakes.prefs.getString.bind(w.fakes.prefs);
+    let reads = 0;
+    // The start's last look at the store takes a task of its own, as a browser's database does;
+    // the other page signs Bo in just after it has read, and its word comes meanwhile.
+    vi.spyOn(w.fakes.prefs, "getString").mockImplementation(async (key) => {
+      const value = await getString(key);
+      if (key === "session_email" && ++reads === 2) {
+        w.fakes.secureStorage.values.set("token", token);
+        w.fakes.prefs.values.set("session_email", BO);
+        w.fakes.sessionEvents.fromOtherPage("signedIn");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return value;
+    });
+    await w.start();
+    await w.advance(1_000);
+    expect(w.home()?.widget.token).toBe(token);
+  });
+});
+
+describe("the profile a sign-in asks for as the server gives the token", () => {
+  it("on shift, starts location sharing with the screen that shows it, though the punch queue waits behind another user's flush", async () => {
+    const w = await signedInAs(BO);
+    w.server.setShift(ANA, true);
+    w.server.modes.attendance = "never";
+    // Bo's check-in is kept at its limit; the minute's flush sends it, and waits long for its answer.
+    await w.punch();
+    await w.advance(60_000);
+    expect(w.home()!.queuedPunches).toBe(1);
+    await w.home()!.logout();
+    await w.advance(0);
+    await w.signIn(ANA);
+    await w.advance(1_000);
+    const home = w.home()!;
+    expect(w.server.tokens.get(home.widget.token)).toBe(ANA);
+    expect([home.onShift, home._meCached]).toEqual([true, false]);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("shows her check-in that was kept on the phone after it was asked for (on its way from her ended session), and shares her shift", async () => {
+    const w = await signedInAs(ANA);
+    w.server.modes.attendance = "never";
+    await w.punch();
+    // Her sign-out waits for the check-in on its way; the app is built anew meanwhile and she signs in again.
+    void w.home()!.logout();
+    await w.advance(0);
+    await w.changeLanguage();
+    expect(w.login()).not.toBeNull();
+    void w.signIn(ANA);
+    await w.advance(1_000);
+    // At its limit the check-in is kept, the sign-out ends, and her new session opens.
+    await w.advance(45_000);
+    const home = w.home()!;
+    expect(w.server.tokens.get(home.widget.token)).toBe(ANA);
+    expect(home.queuedPunches).toBe(1);
+    expect(home.onShift).toBe(true);
+    expect(w.tracking).toBe(true);
+  });
+
+  it("is shown by the one home screen that opens for her, when another page's sign-in is followed meanwhile", async () => {
+    const w = await signedInAs(ANA, true);
+    w.server.modes.batch = "never";
+    w.walk();
+    await w.advance(1_000);
+    w.otherPageSignsOut();
+    await w.advance(0);
+    await w.changeLanguage();
+    expect(w.login()).not.toBeNull();
+    // The other page signs her in while this page still lets go of her ended session; she signs in here too.
+    w.otherPageSignsIn(ANA);
+    await w.advance(1_000);
+    const made = vi.spyOn(HomePage.prototype, "createState");
+    void w.signIn(ANA);
+    await w.advance(60_000);
+    await w.quiesce();
+    const home = w.home()!;
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(home.widget.token).toBe(w.storedSession().token);
+    expect([home.onShift, home._meCached]).toEqual([true, false]);
+    expect(w.tracking).toBe(true);
   });
 });
 
