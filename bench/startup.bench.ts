@@ -229,6 +229,10 @@ async function signInToHome(browser: Browser, standin: Standin, tapAfterMs: numb
     await waitFor(page, "signInAt");
     await page.getByLabel("Email", { exact: true }).fill(USER.email);
     await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    // A plain press at the button's place: the harness's own checks around a click (which
+    // run in the page while it handles the tap) stay out of the figure.
+    const box = await page.getByRole("button", { name: "LOGIN", exact: true }).boundingBox();
+    if (!box) throw new Error("the LOGIN button is not laid out");
     if (tapAfterMs > 0) {
       await page.waitForFunction(
         (after) => performance.now() >= (window as unknown as { __bench: { signInAt: number } }).__bench.signInAt + after,
@@ -236,7 +240,7 @@ async function signInToHome(browser: Browser, standin: Standin, tapAfterMs: numb
         { timeout: 60_000, polling: 20 },
       );
     }
-    await page.getByRole("button", { name: "LOGIN", exact: true }).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await waitFor(page, "homeAt");
     const tap = await benchValue(page, "tapAt");
     const home = await benchValue(page, "homeAt");
