@@ -141,6 +141,12 @@ describe("batches", () => {
       250,
     ],
     ["the second answers 500: 250 stay", () => fakes.http.reply("POST", "/track/batch", { status: 201 }, { status: 500 }), 2, 250],
+    [
+      "the second is answered by a Wi-Fi login page at 200: 250 stay",
+      () => fakes.http.reply("POST", "/track/batch", { status: 200 }, { status: 200, body: "<html><title>Wi-Fi login</title></html>" }),
+      2,
+      250,
+    ],
     ["the first times out: all stay", () => fakes.http.reply("POST", "/track/batch", { fail: "timeout" }), 1, 450],
     [
       "422 drops that batch and goes on",

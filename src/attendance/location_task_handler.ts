@@ -279,6 +279,8 @@ export class LocationTaskHandler implements TaskHandler {
           headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
           body: { kind: "form", fields: batchFields(health, device, batch) },
           timeoutMs: BATCH_LIMIT_MS,
+          // A page in place of the answer (a Wi-Fi login page, a proxy) took no point: the batch waits.
+          records: true,
         },
         Policy.successOr422,
       );
