@@ -492,6 +492,45 @@ describe("verification selfie", () => {
     expect(host.notices).toEqual(["Selfie not accepted: Blurred."]);
   });
 
+  it.each([
+    { name: "an object whose toString is no function", id: { toString: 0 } },
+    { name: "a list", id: [7] },
+    { name: "a truth value", id: true },
+  ])("a request whose id is $name asks nothing and sends nothing", async ({ id }) => {
+    const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
+    standin().control.script({ path: "/selfie/pending", status: 200, body: { pending: { id, reason: "manager" } } });
+    // Not awaited: where the id were taken, the check would wait on its dialog.
+    const check = state.checkPendingSelfie();
+    await vi.waitFor(() => expect(standin().control.requests({ path: "/selfie/pending" })).toHaveLength(1));
+    await settle();
+    const asked = host.dialog !== undefined;
+    if (asked) host.answer("Take selfie");
+    await check;
+    expect(asked).toBe(false);
+    expect(fakes().camera.calls).toEqual([]);
+    expect(standin().control.requests().filter((r) => r.path.startsWith("/selfie/") && r.path !== "/selfie/pending")).toEqual([]);
+    expect(state.selfieAsking).toBe(false);
+  });
+
+  it("an upload answered by a Wi-Fi login page is not said to be sent; the next check asks again", async () => {
+    const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
+    const id = standin().control.requestSelfie(COURIER);
+    standin().control.script({ path: `/selfie/${id}`, status: 200, body: "<html><title>Wi-Fi login</title></html>" });
+    fakes().camera.willTake("face");
+    const check = state.checkPendingSelfie();
+    await vi.waitFor(() => expect(host.dialog).toBeDefined());
+    host.answer("Take selfie");
+    await check;
+    expect(standin().control.requests({ path: `/selfie/${id}` })).toHaveLength(1);
+    expect(host.notices).toEqual([]);
+    fakes().camera.willTake("face");
+    const again = state.checkPendingSelfie();
+    await vi.waitFor(() => expect(host.dialog).toBeDefined());
+    host.answer("Take selfie");
+    await again;
+    expect(host.notices).toEqual(["Verification selfie sent ✓"]);
+  });
+
   it("leaving the camera without a photo sends nothing", async () => {
     const { host, state } = await openHome(fakes(), standin().control.tokenFor(COURIER), COURIER);
     const id = standin().control.requestSelfie(COURIER);
