@@ -177,6 +177,8 @@ describe("the Recent tab", () => {
     },
     { name: "a blank name", row: { id: 5, who: "", phone: "1004", direction: "out" }, want: { title: "1004", subtitle: "" } },
     { name: "no time at all", row: { id: 4, phone: "1003", direction: "out", seconds: 59.9 }, want: { icon: "outgoing", title: "1003", subtitle: "0m 59s" } },
+    { name: "an id written as text", row: { id: "12", phone: "1005" }, want: { id: 12, title: "1005" } },
+    { name: "an id that is no whole number opens no notes", row: { id: 3.7, phone: "1006" }, want: { id: null, title: "1006" } },
   ])("$name", ({ row, want }) => {
     expect(historyRow(row)).toMatchObject(want);
   });

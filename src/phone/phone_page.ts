@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import { TextController } from "../toolkit/listenable";
 import { ChildState, Screen, ScreenState } from "../toolkit/screen";
 import { appLang, t } from "../shared/i18n";
-import { asInt, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
+import { asId, asList, asNumber, asText, isMap, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import { _AutoDialState } from "./auto_dial";
 import { CallNotesPage } from "./call_notes";
@@ -57,7 +57,8 @@ export function historyRow(row: ReplyMap): HistoryRow {
   const seconds = Math.trunc(asNumber(row.seconds) ?? 0);
   if (seconds > 0) parts.push(`${Math.floor(seconds / 60)}m ${seconds % 60}s`);
   return {
-    id: asInt(row.id),
+    // Its notes are saved under this id: a row without a whole-number id opens none.
+    id: asId(row.id),
     icon: row.missed === true ? "missed" : row.direction === "out" ? "outgoing" : "incoming",
     title: who ?? phone,
     subtitle: parts.join(" · "),
