@@ -1,7 +1,7 @@
 import type { SipFailure } from "../platform/sip_user_agent";
 import { ChildState } from "../toolkit/screen";
 import { t } from "../shared/i18n";
-import { asInt, asMap, asText, type ReplyMap } from "../shared/reply";
+import { asId, asInt, asMap, asText, type ReplyMap } from "../shared/reply";
 import { services } from "../shared/services";
 import type { EndedCall, PhoneService } from "./phone_service";
 
@@ -130,13 +130,16 @@ export class _AutoDialState extends ChildState {
     try {
       reply = await this.service.dialNext();
     } catch {
-      if (!this._current(run)) return;
-      this.setState(() => (this.status = t("Could not fetch the next number")));
-      this._count(FETCH_RETRY_S);
+      if (this._current(run)) this._fetchFailed();
       return;
     }
     if (!this._current(run) || !this.running) return;
     const entry = asMap(reply.entry);
+    // Its outcome is reported under its id: an entry without a whole-number id is not called.
+    if (entry && asId(entry.id) === null) {
+      this._fetchFailed();
+      return;
+    }
     const called = entry ? { ...entry } : null;
     this.setState(() => {
       this.remaining = asInt(reply.remaining);
@@ -170,6 +173,12 @@ export class _AutoDialState extends ChildState {
     if (attempt.refused === "offline") this._halt(t(OFFLINE_TEXT));
     else if (attempt.refused === "microphone") this._halt(t(MIC_STOPPED_TEXT));
     else this._count(attempt.refused === "busy" ? BUSY_RETRY_S : NOT_STARTED_RETRY_S);
+  }
+
+  /** The next entry could not be had: said, and asked for again after a while. */
+  private _fetchFailed(): void {
+    this.setState(() => (this.status = t("Could not fetch the next number")));
+    this._count(FETCH_RETRY_S);
   }
 
   /** Whether Next number `run` is still the one that counts. */

@@ -374,6 +374,14 @@ describe("the Auto dial tab", () => {
       retryAfter: 30,
       last: "Nothing left to call. Well done.",
     },
+    {
+      // Its outcome could not be reported under its own id: nobody is called for it.
+      name: "an entry whose id is no whole number is not called",
+      replies: [{ status: 200, body: { remaining: 1, entry: { ...ENTRY, id: 9101.5 } } }, { status: 200, body: { remaining: 0, entry: null } }],
+      first: "Could not fetch the next number",
+      retryAfter: 30,
+      last: "Nothing left to call. Well done.",
+    },
   ])("$name", async ({ replies, first, retryAfter, last }) => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     fakes.http.reply("POST", "/api/phone/dialer/next", ...replies);
@@ -386,6 +394,7 @@ describe("the Auto dial tab", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(dial.status).toBe(last);
     expect([dial.running, dial.remaining]).toEqual([false, 0]);
+    expect(fakes.sip.dialled).toEqual([]);
   });
 
   it.each([
