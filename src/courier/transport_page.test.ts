@@ -185,6 +185,21 @@ describe("finding and calling", () => {
     expect(fakes.launcher.calls).toHaveLength(1);
   });
 
+  it("keeps only the calls that still count, however many parcels a day brings", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const day = Array.from({ length: 300 }, (_, i) => ({ waybill: `PK-${i}`, phone: "0771234001" }));
+    const { state } = await open(mine(day));
+    const start = Date.UTC(2026, 2, 2, 8, 0, 0);
+    for (const [i, parcel] of state.parcels.entries()) {
+      vi.setSystemTime(start + i * 60_000);
+      await state.callReceiver(parcel);
+    }
+    // The last 20 minutes' calls, the one just made among them; nothing older is kept.
+    expect([..._TransportPageState._called.keys()]).toEqual(day.slice(-20).map((p) => p.waybill));
+    expect(state.isCalled(state.parcels[279]!)).toBe(false);
+    expect(state.isCalled(state.parcels[280]!)).toBe(true);
+  });
+
   it.each([
     [{ lat: 6.9, lng: 79.86, address: "X" }, "https://www.google.com/maps/dir/?api=1&destination=6.9,79.86&travelmode=driving"],
     [{ address: "12 Temple Road, Maharagama" }, "https://www.google.com/maps/dir/?api=1&destination=12%20Temple%20Road%2C%20Maharagama%2C%20Sri%20Lanka&travelmode=driving"],

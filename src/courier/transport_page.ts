@@ -54,8 +54,17 @@ export const codOf = (parcel: Parcel): number => asInt(parcel.cod) ?? 0;
 export const bookingParcelsOf = (parcel: Parcel): number => asInt(parcel.booking_parcels) ?? 1;
 const present = (value: unknown): value is NonNullable<unknown> => value !== null && value !== undefined;
 
-/** When the courier last tapped Call for each waybill; kept for the app process's life. */
+/**
+ * When the courier last tapped Call for each waybill. It outlives the screen (a call
+ * counts for the next attempt report wherever it is made) but holds only the calls that
+ * still count: each Call tap lets go of those older than `CALLED_FOR_MS`.
+ */
 const called = new Map<string, number>();
+
+function noteCalled(waybill: string, now: number): void {
+  for (const [key, at] of called) if (now - at >= CALLED_FOR_MS) called.delete(key);
+  called.set(waybill, now);
+}
 
 /** The position as 7-decimal texts, or nothing on any failure. */
 async function position(): Promise<{ lat: string; lng: string } | null> {
@@ -234,7 +243,7 @@ export class _TransportPageState extends ScreenState<TransportPage> {
 
   async callReceiver(parcel: Parcel): Promise<void> {
     if (!present(parcel.phone)) return;
-    called.set(waybillOf(parcel), Date.now());
+    noteCalled(waybillOf(parcel), Date.now());
     this.setState();
     await dial(asText(parcel.phone));
   }
