@@ -9,7 +9,8 @@ const digitCount = (text: string) => text.replace(/[^0-9]/g, "").length;
 /**
  * One call's row in the server's call log. Its id comes when the server answers, which
  * may be after the call ended or the next call began: it stays this call's, and the
- * call's answer is logged to it whenever the two meet.
+ * call's answer is logged to it whenever the two meet, under the session the call began
+ * in (a sign-out leaves its call going, and the next user may sign in meanwhile).
  */
 export class LoggedCall {
   /** The row's id; null until the server gave one, and for a call that gets none. */
@@ -21,6 +22,7 @@ export class LoggedCall {
 
   constructor(
     private readonly _log: CallLog,
+    private readonly _headers: Headers,
     opening: Promise<number | null> | null,
     onRow: (call: LoggedCall) => void,
   ) {
@@ -30,7 +32,7 @@ export class LoggedCall {
       if (id === null) return;
       this.id = id;
       // Answered before the row existed: the answer is logged now.
-      if (this._answered) void this._log.patch({ answered: true }, id);
+      if (this._answered) void this._log.patch({ answered: true }, id, this._headers);
       onRow(this);
     });
   }
@@ -44,7 +46,7 @@ export class LoggedCall {
   answered(): void {
     if (this._answered) return;
     this._answered = true;
-    if (this.id !== null) void this._log.patch({ answered: true }, this.id);
+    if (this.id !== null) void this._log.patch({ answered: true }, this.id, this._headers);
   }
 
   /** Settles with the row's request, or after `ms` at the latest. */
@@ -68,12 +70,13 @@ export class CallLog {
    * none. `onRow` hears when the server gave the row its id.
    */
   open(number: string, direction: "in" | "out", onRow: (call: LoggedCall) => void): LoggedCall {
-    return new LoggedCall(this, digitCount(number) < 9 ? null : this._open(number, direction), onRow);
+    const headers = this._phone.headers;
+    return new LoggedCall(this, headers, digitCount(number) < 9 ? null : this._open(number, direction, headers), onRow);
   }
 
-  private async _open(number: string, direction: "in" | "out"): Promise<number | null> {
+  private async _open(number: string, direction: "in" | "out", headers: Headers): Promise<number | null> {
     const reply = await exchange(
-      { method: "POST", path: "/phone/calls/open", headers: jsonHeaders(this._phone.headers), body: { kind: "json", value: { number, direction } } },
+      { method: "POST", path: "/phone/calls/open", headers: jsonHeaders(headers), body: { kind: "json", value: { number, direction } } },
       Policy.status200,
     );
     return reply.ok ? asId(reply.body?.id) : null;
@@ -90,10 +93,10 @@ export class CallLog {
     return isMap(first) ? { ...first } : {};
   }
 
-  /** PATCHes row `row` with `map` as JSON; true on status 200. */
-  async patch(map: Readonly<Record<string, unknown>>, row: number): Promise<boolean> {
+  /** PATCHes row `row` with `map` as JSON (with the phone's headers unless given); true on status 200. */
+  async patch(map: Readonly<Record<string, unknown>>, row: number, headers: Headers = this._phone.headers): Promise<boolean> {
     const reply = await exchange(
-      { method: "PATCH", path: `/phone/calls/${segment(row)}`, headers: jsonHeaders(this._phone.headers), body: { kind: "json", value: map } },
+      { method: "PATCH", path: `/phone/calls/${segment(row)}`, headers: jsonHeaders(headers), body: { kind: "json", value: map } },
       Policy.status200,
     );
     return reply.ok;

@@ -263,6 +263,24 @@ describe("stop", () => {
     expect(service.started).toBe(true);
   });
 
+  it("the last user's call keeps her session for its row when the next user signs in during it", async () => {
+    await ready();
+    const row = gate();
+    fakes.http.reply("POST", "/api/phone/calls/open", () => row.wait.then(() => ({ status: 200, body: { id: 60 } })));
+    fakes.http.always("PATCH", "/api/phone/calls/60", { status: 200, body: {} });
+    const call = await outgoing("0771234567");
+    await service.stop();
+    const next = { Accept: "application/json", Authorization: "Bearer tok-9" };
+    const starting = service.start(next);
+    call.accept();
+    row.open();
+    await vi.waitFor(() => expect(sent("/api/phone/calls/60", "PATCH").map(jsonOf)).toEqual([{ answered: true }]));
+    expect(sent("/api/phone/calls/60", "PATCH")[0]!.headers?.Authorization).toBe("Bearer tok-1");
+    call.remoteEnd();
+    await starting;
+    expect(sent("/api/phone/softphone").at(-1)!.headers).toEqual(next);
+  });
+
   it("a stop while the agent starts leaves no agent running for the user who left", async () => {
     scriptAccount();
     let open!: () => void;
