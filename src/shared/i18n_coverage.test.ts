@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { generalTable, tamilMissingKeys } from "./i18n_general";
 import { hrTable } from "./i18n_hr";
 
-// Every text that the app's code passes to `t()` as a literal has a Sinhala and a Tamil entry,
+// Every text that the app's code passes to `t()` as a literal, or as a text constant, has a Sinhala and a Tamil entry,
 // but for the few that stay English on purpose, named here. A new text without its entries
 // fails this test until it gets them (or is named here, with the reason).
 
@@ -39,12 +39,26 @@ function literal(quoted: string): string {
   return JSON.parse(`"${inner}"`) as string;
 }
 
+/** A text constant of the code, `const NAME = "…"` (exported or not). */
+const TEXT_CONSTANT = /(?<![\w$.])const\s+([A-Z][A-Z0-9_]*)\s*(?::\s*string\s*)?=\s*("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\$]|\\.)*`)\s*;/g;
+
+/** What a `t(…)` call is given up to its first bracket, where a text constant's name may stand (also in a choice of two). */
+const T_ARGUMENT = /(?<![\w$.])t\(([^()]*)/g;
+const CONSTANT_NAME = /(?<![\w$.])[A-Z][A-Z0-9_]*(?![\w$[(])/g;
+
 function textsPassedToT(): Map<string, string[]> {
   const found = new Map<string, string[]>();
-  for (const file of sources(SRC)) {
-    for (const match of readFileSync(file, "utf8").matchAll(T_CALL)) {
-      const text = literal(match[1]!);
-      found.set(text, [...(found.get(text) ?? []), path.relative(SRC, file)]);
+  const note = (text: string, file: string) => found.set(text, [...(found.get(text) ?? []), path.relative(SRC, file)]);
+  const files = [...sources(SRC)].map((file) => ({ file, code: readFileSync(file, "utf8") }));
+  // The texts of every constant by its name (two files may each have one of the same name).
+  const constants = new Map<string, Set<string>>();
+  for (const { code } of files) {
+    for (const match of code.matchAll(TEXT_CONSTANT)) constants.set(match[1]!, new Set([...(constants.get(match[1]!) ?? []), literal(match[2]!)]));
+  }
+  for (const { file, code } of files) {
+    for (const match of code.matchAll(T_CALL)) note(literal(match[1]!), file);
+    for (const match of code.matchAll(T_ARGUMENT)) {
+      for (const name of match[1]!.matchAll(CONSTANT_NAME)) for (const text of constants.get(name[0]) ?? []) note(text, file);
     }
   }
   return found;
@@ -57,6 +71,15 @@ describe("the translation tables cover the app's texts", () => {
 
   it("finds the texts of the screens (the scan itself works)", () => {
     for (const text of ["LOGIN", "My HR", "Company Phone", "Sending…"]) expect(texts.has(text), text).toBe(true);
+    // Also those given through a constant of the code, alone or as one of two.
+    for (const text of [
+      "The microphone is not allowed, so the call was declined.",
+      "Your company phone has no server address yet. Ask the office to set it up.",
+      "Selling price (Rs.)",
+      "Price paid (Rs.)",
+    ]) {
+      expect(texts.has(text), text).toBe(true);
+    }
   });
 
   it("has a Sinhala and a Tamil entry for every text passed to t(), but for those left in English", () => {
