@@ -76,7 +76,7 @@ describe("checkout lines", () => {
 });
 
 describe("the discount", () => {
-  // The subtotal is 2 × Rs.\u00a09.50 + Rs.\u00a05.00 = Rs.\u00a024.00.
+  // The subtotal is 2 × Rs. 9.50 + Rs. 5.00 = Rs. 24.00.
   const cart = () => cartOf(CABLE, CABLE, FITTING);
   it.each([
     { typed: "", discount: 0, sent: 0, total: 2400 },
@@ -98,7 +98,7 @@ describe("the discount", () => {
     expect((saleBody()[0] as { discount: number }).discount).toBe(sent);
   });
 
-  // A cart of a phone taken in against a new one: Rs.\u00a010.00 of goods and a credit of Rs.\u00a015.00.
+  // A cart of a phone taken in against a new one: Rs. 10.00 of goods and a credit of Rs. 15.00.
   const credit = () => cartOf(product({ id: 11, name: "Case", price: 1000 }), product({ id: 12, name: "Trade-in credit", price: -1500, is_service: true }));
   it.each([
     { typed: "", total: -500 },
@@ -120,7 +120,7 @@ describe("the discount", () => {
     expect(String.fromCharCode(...fakes.tcp.lastBytes)).not.toContain("Discount");
   });
 
-  it.each(["abc", "Rs.\u00a0100", "12.5.1", "Infinity", "1e999"])("%j is refused with a notice naming the field, and nothing is sent", async (typed) => {
+  it.each(["abc", "Rs. 100", "12.5.1", "Infinity", "1e999"])("%j is refused with a notice naming the field, and nothing is sent", async (typed) => {
     const { state, host } = await openCheckout(cart());
     state.setDiscountText(typed);
     expect([state.discountInvalid, state.total]).toEqual([true, 2400]);
