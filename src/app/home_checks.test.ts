@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { IncomingCallSettings } from "../platform/call_screen";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { Screen, ScreenState } from "../toolkit/screen";
 import { settle, TestHost } from "../toolkit/test_host";
@@ -72,6 +73,25 @@ describe("the audio check", () => {
     expect(topName(host)).not.toBe("_RequestDialogState");
     expect(declines()).toHaveLength(0);
     host.navigator.pop();
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
+    expect(topName(host)).toBe("_RequestDialogState");
+    host.dispose();
+  });
+
+  it("puts no question under a call ringing over the app: it comes once the call's screen has gone", async () => {
+    const { host } = await openHome(onShift);
+    await fakes.callScreen.showIncoming({ id: "oc-1", callerName: "Sunil", handle: "0771234567" } as IncomingCallSettings);
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS * 2);
+    expect(topName(host)).not.toBe("_RequestDialogState");
+    // The call began ringing while the server answered.
+    fakes.callScreen.press("decline");
+    fakes.http.reply("GET", "/api/audio/pending", { status: 200, body: PENDING, delayMs: 2_000 });
+    await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
+    await fakes.callScreen.showIncoming({ id: "oc-2", callerName: "Sunil", handle: "0771234567" } as IncomingCallSettings);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(topName(host)).not.toBe("_RequestDialogState");
+    expect(declines()).toHaveLength(0);
+    fakes.callScreen.press("decline");
     await vi.advanceTimersByTimeAsync(AUDIO_TICK_MS);
     expect(topName(host)).toBe("_RequestDialogState");
     host.dispose();
