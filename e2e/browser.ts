@@ -246,3 +246,28 @@ export function storedPrefs(page: Page): Promise<Record<string, string>> {
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   return (await storedPrefs(page))[key] ?? null;
 }
+
+/**
+ * Fills the origin's localStorage to its last character from `page` (as another page of
+ * the app's origin might), under keys of its own ("another.page.…"). True once not even
+ * one more character goes in.
+ */
+export function fillLocalStorage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let chunk = "f".repeat(1 << 20);
+    let i = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`another.page.${i++}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    try {
+      localStorage.setItem("another.page.one-more", "x");
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}

@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { OFFICE, screenshot, signIn, useBrowserApp } from "./browser";
+import { OFFICE, fillLocalStorage, screenshot, signIn, useBrowserApp } from "./browser";
 
 const COURIER = "courier@demo.tarvel.lk";
 const LOGIN_PAGE = '<!doctype html><html><head><title>Log in to CityNet Wi-Fi</title></head><body><form action="/login">Accept the terms</form></body></html>';
@@ -147,24 +147,7 @@ describe("a courier's bad day in the browser", () => {
     // Another page of the app's origin fills localStorage to the last character.
     const other = await context.newPage();
     await other.goto(new URL("/api/nothing-here", standin.url).href);
-    const filled = await other.evaluate(() => {
-      let chunk = "f".repeat(1 << 20);
-      let i = 0;
-      while (chunk.length > 0) {
-        try {
-          localStorage.setItem(`another.page.${i++}`, chunk);
-        } catch {
-          chunk = chunk.slice(0, chunk.length >> 1);
-        }
-      }
-      try {
-        localStorage.setItem("another.page.one-more", "x");
-        return false;
-      } catch {
-        return true;
-      }
-    });
-    expect(filled).toBe(true);
+    expect(await fillLocalStorage(other)).toBe(true);
 
     await page.goto(standin.url);
     await signIn(page, COURIER, DEMO_PASSWORD);

@@ -7,6 +7,7 @@
 
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { seededRandom as seeded } from "../bench/lib/stats";
 
 export type Fault = "pass" | "delay" | "resetBefore" | "resetAfter" | "pageBefore" | "pageAfter" | "portal" | "cut" | "spell";
 
@@ -24,18 +25,6 @@ export interface ProxyEntry {
   reached: boolean;
   /** The server's status, when it answered. */
   status: number | null;
-}
-
-/** A small, well-spread generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 /** How often each fault comes, of every hundred API requests; the rest pass. */

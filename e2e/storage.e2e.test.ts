@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generalTable } from "../src/shared/i18n_general";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { launchChromiumProfile } from "../scripts/launch_chromium.mjs";
-import { loginButton, signIn, storedPrefs, useBrowserApp } from "./browser";
+import { fillLocalStorage, loginButton, signIn, storedPrefs, useBrowserApp } from "./browser";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const COURIER = "courier@demo.tarvel.lk";
@@ -254,24 +254,7 @@ describe("the preference database", () => {
     const { context, page, standin } = app;
     await serveHarness(context);
     const other = await harnessTab(context);
-    const filled = await other.evaluate(() => {
-      let chunk = "f".repeat(1 << 20);
-      let i = 0;
-      while (chunk.length > 0) {
-        try {
-          localStorage.setItem(`another.page.${i++}`, chunk);
-        } catch {
-          chunk = chunk.slice(0, chunk.length >> 1);
-        }
-      }
-      try {
-        localStorage.setItem("another.page.one-more", "x");
-        return false;
-      } catch {
-        return true;
-      }
-    });
-    expect(filled).toBe(true);
+    expect(await fillLocalStorage(other)).toBe(true);
 
     const big = 4 * 1024 * 1024;
     expect(
