@@ -257,8 +257,9 @@ describe("stop", () => {
     expect(fakes.sip.starts).toHaveLength(1);
     expect(call.over).toBe(false);
     call.remoteEnd();
+    // The last user's agent stops first; only then does the next one start.
+    await vi.waitFor(() => expect(fakes.sip.stops).toBe(1));
     await starting;
-    expect(fakes.sip.stops).toBe(1);
     expect(fakes.sip.starts).toHaveLength(2);
     expect(service.started).toBe(true);
   });
@@ -277,6 +278,7 @@ describe("stop", () => {
     await vi.waitFor(() => expect(sent("/api/phone/calls/60", "PATCH").map(jsonOf)).toEqual([{ answered: true }]));
     expect(sent("/api/phone/calls/60", "PATCH")[0]!.headers?.Authorization).toBe("Bearer tok-1");
     call.remoteEnd();
+    await vi.waitFor(() => expect(fakes.sip.stops).toBe(1));
     await starting;
     expect(sent("/api/phone/softphone").at(-1)!.headers).toEqual(next);
   });
