@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type Fakes } from "../platform/fake";
 import { settle } from "../toolkit/test_host";
-import { clearSessionOf, readSession, storeSession } from "./session";
+import { clearSessionOf, readSession, signOutHeld, signOutWaitsFor, storeSession } from "./session";
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -48,5 +48,27 @@ describe("ending a session touches only that session", () => {
     expect(fakes.secureStorage.values.get("token")).toBe(ANA);
     expect(fakes.prefs.values.has("session_email")).toBe(false);
     expect(await readSession()).toBeNull();
+  });
+});
+
+describe("what a sign-out waits for", () => {
+  it("held work, also work held while it already waits, and work that fails", async () => {
+    let endFirst!: () => void;
+    let failSecond!: (error: Error) => void;
+    const first = signOutWaitsFor(new Promise<string>((resolve) => (endFirst = () => resolve("K7QM"))));
+    let over = false;
+    void signOutHeld().then(() => (over = true));
+    await settle();
+    expect(over).toBe(false);
+    // A second one begins while the sign-out waits for the first.
+    const second = signOutWaitsFor(new Promise<void>((_, reject) => (failSecond = reject)));
+    endFirst();
+    expect(await first).toBe("K7QM");
+    await settle();
+    expect(over).toBe(false);
+    failSecond(new Error("offline"));
+    await expect(second).rejects.toThrow("offline");
+    await settle();
+    expect(over).toBe(true);
   });
 });
