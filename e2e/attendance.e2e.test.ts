@@ -2,14 +2,10 @@
 // a selfie through the camera's file input, then a check-out without signal that waits
 // on the phone until "Send now".
 
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import jpeg from "jpeg-js";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { humanPackageDir } from "../src/platform/web/face/node_runtime";
-import { loginButton, RESULTS_DIR, screenshot, signIn, useBrowserApp } from "./browser";
+import { loginButton, portraitJpeg, screenshot, signIn, useBrowserApp } from "./browser";
 
 const SHOP = "shop@demo.tarvel.lk"; // not checked in yet, no office zone
 const AT = { latitude: 6.9016, longitude: 79.8526, accuracy: 9 };
@@ -17,23 +13,8 @@ const AT = { latitude: 6.9016, longitude: 79.8526, accuracy: 9 };
 const app = useBrowserApp({ context: { geolocation: AT, permissions: [] } });
 let selfiePath: string;
 
-/** A portrait from the face detector's own sample sheet, as the camera would hand it over. */
-function portrait(): string {
-  const sheet = jpeg.decode(readFileSync(path.join(humanPackageDir(), "assets", "samples.jpg")), { useTArray: true, formatAsRGBA: true });
-  const [x, y, w, h] = [330, 0, 200, 158];
-  const data = new Uint8Array(w * h * 4);
-  for (let row = 0; row < h; row++) {
-    const from = ((y + row) * sheet.width + x) * 4;
-    data.set(sheet.data.subarray(from, from + w * 4), row * w * 4);
-  }
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  const file = path.join(RESULTS_DIR, "attendance-selfie.jpg");
-  writeFileSync(file, jpeg.encode({ data, width: w, height: h }, 90).data);
-  return file;
-}
-
 beforeAll(() => {
-  selfiePath = portrait();
+  selfiePath = portraitJpeg("attendance-selfie.jpg");
 });
 
 const button = (p: Page, name: string | RegExp) => p.getByRole("button", { name });

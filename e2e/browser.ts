@@ -1,12 +1,14 @@
 // Shared pieces of the browser tests: Debian's Chromium through playwright-core, and
 // the stand-in serving both the built app and the API from one loopback origin.
 
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import jpeg from "jpeg-js";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
+import { humanPackageDir } from "../src/platform/web/face/node_runtime";
 import { generalTable } from "../src/shared/i18n_general";
 import { startStandin, type Standin } from "../standin/server";
 
@@ -270,4 +272,22 @@ export function fillLocalStorage(page: Page): Promise<boolean> {
       return true;
     }
   });
+}
+
+/**
+ * A portrait from the face detector's own sample sheet, as the camera would hand it over,
+ * written as a JPEG under test-results/ with the name given; its path.
+ */
+export function portraitJpeg(name: string): string {
+  const sheet = jpeg.decode(readFileSync(path.join(humanPackageDir(), "assets", "samples.jpg")), { useTArray: true, formatAsRGBA: true });
+  const [x, y, w, h] = [330, 0, 200, 158];
+  const data = new Uint8Array(w * h * 4);
+  for (let row = 0; row < h; row++) {
+    const from = ((y + row) * sheet.width + x) * 4;
+    data.set(sheet.data.subarray(from, from + w * 4), row * w * 4);
+  }
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, name);
+  writeFileSync(file, jpeg.encode({ data, width: w, height: h }, 90).data);
+  return file;
 }

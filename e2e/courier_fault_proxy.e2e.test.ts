@@ -8,16 +8,12 @@
 // token, with nothing left in a queue unseen. The seed is printed: run it again with
 // TARVEL_FAULT_SEED=<seed>.
 
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import jpeg from "jpeg-js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
 import { DEMO_PASSWORD } from "../standin/demo_data";
 import { startStandin, type Standin } from "../standin/server";
-import { humanPackageDir } from "../src/platform/web/face/node_runtime";
-import { answerLocationReminderLater, E2E_DIST, E2E_PORT, newPage, RESULTS_DIR, screenshot, screenshotIfFailed, signIn, storedPrefs } from "./browser";
+import { answerLocationReminderLater, E2E_DIST, E2E_PORT, newPage, portraitJpeg, screenshot, screenshotIfFailed, signIn, storedPrefs } from "./browser";
 import { FaultProxy, type ProxyEntry } from "./fault_proxy";
 
 const SEED = Number(process.env.TARVEL_FAULT_SEED || Math.floor(Math.random() * 2 ** 31));
@@ -34,24 +30,9 @@ let browser: Browser;
 let selfie: string;
 const phones: { context: BrowserContext; page: Page }[] = [];
 
-/** A portrait from the face detector's own sample sheet, as the camera would hand it over. */
-function portrait(): string {
-  const sheet = jpeg.decode(readFileSync(path.join(humanPackageDir(), "assets", "samples.jpg")), { useTArray: true, formatAsRGBA: true });
-  const [x, y, w, h] = [330, 0, 200, 158];
-  const data = new Uint8Array(w * h * 4);
-  for (let row = 0; row < h; row++) {
-    const from = ((y + row) * sheet.width + x) * 4;
-    data.set(sheet.data.subarray(from, from + w * 4), row * w * 4);
-  }
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  const file = path.join(RESULTS_DIR, "fault-proxy-selfie.jpg");
-  writeFileSync(file, jpeg.encode({ data, width: w, height: h }, 90).data);
-  return file;
-}
-
 beforeAll(async () => {
   console.log(`fault proxy seed ${SEED} (run it again with TARVEL_FAULT_SEED=${SEED})`);
-  selfie = portrait();
+  selfie = portraitJpeg("fault-proxy-selfie.jpg");
   // The stand-in listens elsewhere; the app's own address is the proxy's.
   standin = await startStandin({ port: 0, staticDir: E2E_DIST });
   proxy = new FaultProxy(standin.port, SEED);
