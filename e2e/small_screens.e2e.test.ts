@@ -7,46 +7,28 @@
 // si-company-phone-owner.png, en-payslips.png, ta-cart.png. problems.txt there lists
 // what failed.
 
-import { appendFileSync, mkdirSync, rmSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
-import { generalTable } from "../src/shared/i18n_general";
-import { hrTable } from "../src/shared/i18n_hr";
-import { DEMO_PASSWORD } from "../standin/demo_data";
 import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standin/phone_demo";
 import type { Standin } from "../standin/server";
 import { DEMO_IMEIS } from "../standin/shop_demo";
 import { startSipServer, type SipServer } from "../standin/sip_server";
-import { answerLocationReminderLater, FAKE_MEDIA, newPage, RESULTS_DIR, signIn, startApp } from "./browser";
-import { layoutProblems, type Allowed } from "./layout_check";
-
-const SMALL_PHONE = { width: 360, height: 740 };
-const PICTURES = path.join(RESULTS_DIR, "small-screens");
-const LANGUAGE_MENU = "Language / භාෂාව / மொழி";
-
-/** Where the screens may do what the check otherwise refuses, and why. */
-const ALLOWED: Allowed = {
-  ellipsis: [
-    {
-      selector: '[data-testid="home-title"]',
-      because: "the business name at the top bar's start is the company the user works for, known to them; half of it shows",
-      shows: 0.5,
-    },
-  ],
-  sideways: [
-    { selector: ".MuiTabs-scroller", because: "tabs that do not fit scroll" },
-    { selector: '[role="group"][aria-label="Categories"]', because: "the catalogue's categories are one row that scrolls" },
-  ],
-};
-
-const LANGS = [
-  { lang: "en", menu: "English" },
-  { lang: "si", menu: "සිංහල" },
-  { lang: "ta", menu: "தமிழ்" },
-] as const;
-type Lang = (typeof LANGS)[number]["lang"];
+import { FAKE_MEDIA, newPage, startApp } from "./browser";
+import {
+  button,
+  chooseLanguage,
+  fileName,
+  freshPictures,
+  LANGS,
+  PICTURES,
+  ScreenWalk,
+  shown,
+  signedIn as signedInAt,
+  SMALL_PHONE,
+  tr,
+  type Lang,
+} from "./small_screens_walk";
 
 /** A demo user of each role and set of abilities. */
 const USERS = ["courier", "shop", "repairs", "solar", "manager", "owner", "hr"] as const;
@@ -77,31 +59,6 @@ const TOP_BAR = ["my-shifts", "my-tasks", "voice-mode", "voice-note", "audio-mon
 /** A valid IMEI for each language's sale, so that no walk sells a phone sold already. */
 const IMEIS: Record<Lang, string> = { en: "356938035643825", si: "356938035643817", ta: "356938035643841" };
 
-/** The English text that a translated one stands for (tile labels), or the text itself. */
-function english(lang: Lang, text: string): string {
-  if (lang === "en") return text;
-  for (const table of [generalTable[lang], hrTable[lang]]) {
-    for (const [key, value] of Object.entries(table)) if (value === text) return key;
-  }
-  return text;
-}
-
-/** The text on show for `text` in `lang`. */
-const tr = (lang: Lang, text: string) => (lang === "en" ? text : (generalTable[lang][text] ?? hrTable[lang][text] ?? text));
-
-const fileName = (text: string) =>
-  text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-|-$/g, "");
-
-const button = (scope: Page | Locator, name: string | RegExp) => scope.getByRole("button", { name, exact: typeof name === "string" });
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-/** What a layer on top shows as its own: a page's title, a dialog, a sheet, a menu. */
-const LAYERS = 'h1, [role="dialog"], .MuiDrawer-paper, .MuiPopover-paper';
-const OVERLAYS = '[role="dialog"], .MuiDrawer-paper, .MuiPopover-paper';
-
 let standin: Standin;
 let browser: Browser;
 let sip: SipServer | undefined;
@@ -113,8 +70,7 @@ beforeAll(async () => {
   standin = await startApp();
   // A fake microphone for the call, whose far end's sound may play.
   browser = await launchChromium([...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"]);
-  rmSync(PICTURES, { recursive: true, force: true });
-  mkdirSync(PICTURES, { recursive: true });
+  freshPictures(PICTURES);
 });
 afterAll(async () => {
   await browser?.close();
@@ -122,19 +78,8 @@ afterAll(async () => {
   await sip?.close();
 });
 
-/**
- * One user's walk in one language: it opens screens by tapping, looks at each once it has
- * drawn its data, and comes back the way a user would.
- */
-class Walk {
-  readonly problems: string[] = [];
-
-  constructor(
-    readonly page: Page,
-    readonly lang: Lang,
-    readonly login: string,
-  ) {}
-
+/** A walk that knows which screens this user walks. */
+class Walk extends ScreenWalk {
   /** Whether this user walks `screen`, which may be one user's to walk. */
   walks(screen: string): boolean {
     const walker = WALKED_BY[screen];
@@ -145,115 +90,6 @@ class Walk {
   nameOf(screen: string): string | null {
     if (!this.walks(screen)) return null;
     return WALKED_BY[screen] === undefined ? `${screen}-${this.login}` : screen;
-  }
-
-  async settle(): Promise<void> {
-    const { page } = this;
-    // Spinners of loads still running; a screen that keeps one longer is looked at as it is.
-    await page
-      .waitForFunction(
-        () => ![...document.querySelectorAll('.MuiCircularProgress-root, [role="progressbar"]:not(.MuiLinearProgress-determinate)')].some((e) => e.checkVisibility()),
-        null,
-        { timeout: 5_000, polling: 50 },
-      )
-      .catch(() => undefined);
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      // Dialogs and sheets slide or fade in; ripples and spinners run on and are not waited for.
-      const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    });
-  }
-
-  async look(name: string): Promise<void> {
-    await this.settle();
-    const picture = `${this.lang}-${name}`;
-    for (const problem of await layoutProblems(this.page, ALLOWED)) {
-      this.problems.push(`${picture}: ${problem}`);
-      appendFileSync(path.join(PICTURES, "problems.txt"), `${picture}: ${problem}\n`);
-    }
-    await this.picture(picture);
-  }
-
-  /**
-   * Saves the screen as a picture that shows all of it: the whole page where the page
-   * scrolls, else as tall as its longest scrolling list; the width stays the small phone's.
-   */
-  async picture(name: string): Promise<void> {
-    const { page } = this;
-    const { hidden, pageScrolls } = await page.evaluate(() => ({
-      hidden: Math.max(
-        0,
-        ...[...document.querySelectorAll("*")]
-          .filter((e) => e.checkVisibility() && /auto|scroll/.test(getComputedStyle(e).overflowY))
-          // Not a list under a dialog or a layer that covers the page.
-          .filter((e) => {
-            const r = e.getBoundingClientRect();
-            return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20)));
-          })
-          .map((e) => e.scrollHeight - e.clientHeight),
-      ),
-      pageScrolls: document.documentElement.scrollHeight > document.documentElement.clientHeight,
-    }));
-    const file = path.join(PICTURES, `${name}.png`);
-    if (hidden <= 0 || pageScrolls) {
-      await page.screenshot({ path: file, fullPage: pageScrolls });
-      return;
-    }
-    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.setViewportSize({ width: SMALL_PHONE.width, height: Math.min(SMALL_PHONE.height + hidden, 4_000) });
-    await frames();
-    await page.screenshot({ path: file });
-    await page.setViewportSize(SMALL_PHONE);
-    await frames();
-  }
-
-  /**
-   * Taps `target`, looks at what opens as `name`, walks `inside` it, and leaves it again:
-   * by `leave`, by Back (a page) or Escape (a dialog, sheet or menu) when none is given,
-   * or not at all (null) for what closes by itself once `inside` is done.
-   */
-  async open(target: Locator, name: string, inside?: () => Promise<void>, leave?: (() => Promise<void>) | null): Promise<void> {
-    const { page } = this;
-    // The layers on show now are marked, so that the one that opens can be told apart.
-    await page.evaluate((selector) => {
-      for (const e of document.querySelectorAll(selector)) e.setAttribute("data-walk-seen", "");
-    }, LAYERS);
-    await target.click();
-    await page.waitForFunction(
-      (selector) => [...document.querySelectorAll(selector)].some((e) => !e.hasAttribute("data-walk-seen") && e.checkVisibility()),
-      LAYERS,
-    );
-    const overlay = await page.evaluate((selector) => [...document.querySelectorAll(selector)].some((e) => e.checkVisibility()), OVERLAYS);
-    await this.look(name);
-    await inside?.();
-    if (leave) await leave();
-    else if (leave === undefined && overlay) await page.keyboard.press("Escape");
-    else if (leave === undefined) await page.locator("header").filter({ visible: true }).getByRole("button", { name: "Back", exact: true }).click();
-    // Back where it was: every layer on show was there before.
-    await page.waitForFunction((selector) => {
-      const layers = [...document.querySelectorAll(selector)].filter((e) => e.checkVisibility());
-      return layers.length > 0 && layers.every((e) => e.hasAttribute("data-walk-seen"));
-    }, LAYERS);
-  }
-
-  /**
-   * Opens each element of `items` in turn, named by `nameOf` its English label (null:
-   * not walked here), and walks what `inside` gives for that label.
-   */
-  async openEach(
-    items: Locator,
-    nameOf: (label: string, i: number) => string | null,
-    inside?: (label: string, name: string) => (() => Promise<void>) | undefined,
-  ): Promise<void> {
-    const count = await items.count();
-    for (let i = 0; i < count; i++) {
-      const item = items.nth(i);
-      const label = english(this.lang, (await item.getAttribute("aria-label")) ?? (await item.innerText()).split("\n")[0]!.trim());
-      const name = nameOf(label, i);
-      if (name !== null) await this.open(item, name, inside?.(label, name));
-    }
   }
 }
 
@@ -383,23 +219,9 @@ function hrWalk(walk: Walk, screen: string): (() => Promise<void>) | undefined {
   }
 }
 
-/** A signed-in page of `login`'s on its home screen, at the small phone's size. */
-async function signedIn(login: string, options: { microphone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const permissions = ["geolocation", "notifications", ...(options.microphone ? ["microphone"] : [])];
-  const { context, page } = await newPage(browser, { viewport: SMALL_PHONE, permissions });
-  page.setDefaultTimeout(10_000);
-  await answerLocationReminderLater(page);
-  await page.goto(standin.url);
-  await signIn(page, `${login}@demo.tarvel.lk`, DEMO_PASSWORD);
-  await page.getByTestId("work-tile").first().waitFor();
-  return { context, page };
-}
 
-/** Sets the app's language by its menu. */
-async function chooseLanguage(page: Page, menu: string): Promise<void> {
-  await page.getByRole("button", { name: LANGUAGE_MENU, exact: true }).first().click();
-  await page.getByRole("menuitemradio", { name: menu, exact: true }).click();
-}
+/** A signed-in page of `login`'s on its home screen, at the small phone's size. */
+const signedIn = (login: string, options: { microphone?: boolean } = {}) => signedInAt(browser, standin, login, options);
 
 describe("at 360 × 740 in English, Sinhala and Tamil", () => {
   beforeAll(() => {
