@@ -42,6 +42,22 @@ async function typeCode(p: Page, code: string): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
+/**
+ * From the parcel flow, without signal: scans `waybills` in at the hub (each saved on the
+ * phone) and goes on to the transport list. `first`: the hub's list starts empty.
+ */
+async function hubScansOffline(p: Page, waybills: readonly string[], { first = false } = {}): Promise<void> {
+  await p.getByText("Hub Scan — unload", { exact: true }).click();
+  if (first) await heading(p, "Hub Scan · 0").waitFor();
+  for (const waybill of waybills) {
+    await typeCode(p, waybill);
+    await p.getByText(`${waybill} saved — sends when signal returns`, { exact: true }).waitFor();
+  }
+  await back(p);
+  await p.getByText("Handover to customer", { exact: true }).click();
+  await heading(p, "Transport").waitFor();
+}
+
 async function openTransport(p: Page): Promise<void> {
   await tile(p, "Parcel Flow").click();
   await p.getByText("Handover to customer", { exact: true }).click();
@@ -90,15 +106,7 @@ describe("a courier's bad day in the browser", () => {
     await signIn(page, COURIER, DEMO_PASSWORD);
     await tile(page, "Parcel Flow").click();
     await noSignal(context);
-    await page.getByText("Hub Scan — unload", { exact: true }).click();
-    await heading(page, "Hub Scan · 0").waitFor();
-    for (const waybill of waybills) {
-      await typeCode(page, waybill);
-      await page.getByText(`${waybill} saved — sends when signal returns`, { exact: true }).waitFor();
-    }
-    await back(page);
-    await page.getByText("Handover to customer", { exact: true }).click();
-    await heading(page, "Transport").waitFor();
+    await hubScansOffline(page, waybills, { first: true });
     await banner(page).filter({ hasText: "3 scans waiting for signal — they send by themselves" }).waitFor();
 
     // The signal is back, but a proxy on the way turns the first request away with a page of its own.
@@ -164,14 +172,7 @@ describe("a courier's bad day in the browser", () => {
     await page.getByText("No signal — the delivery is saved on the phone and sends by itself.", { exact: true }).waitFor();
     await heading(page, "Transport").waitFor();
     await back(page);
-    await page.getByText("Hub Scan — unload", { exact: true }).click();
-    for (const waybill of waybills) {
-      await typeCode(page, waybill);
-      await page.getByText(`${waybill} saved — sends when signal returns`, { exact: true }).waitFor();
-    }
-    await back(page);
-    await page.getByText("Handover to customer", { exact: true }).click();
-    await heading(page, "Transport").waitFor();
+    await hubScansOffline(page, waybills);
     await banner(page).filter({ hasText: "4 scans waiting for signal — they send by themselves" }).waitFor();
     await expect(page.getByText("Not saved on the phone — try again.").count()).resolves.toBe(0);
 

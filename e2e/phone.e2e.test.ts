@@ -4,33 +4,24 @@
 // far end does not follow, hang-up and the call's notes; and an incoming call shown over
 // another screen.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { phoneServer, RING_GROUPS, sipAccounts, sipPassword, usePhoneServer } from "../standin/phone_demo";
-import { startSipServer, type SipServer } from "../standin/sip_server";
-import { answerLocationReminderLater, FAKE_MEDIA, loginButton, newPage, screenshot, signIn, useBrowserApp } from "./browser";
+import { phoneServer, sipPassword } from "../standin/phone_demo";
+import { answerLocationReminderLater, loginButton, screenshot, signIn } from "./browser";
+import { usePhoneBrowserApp } from "./phone_browser";
 
 const COURIER = "courier@demo.tarvel.lk"; // ext. 1001, on shift
 const DESK = "late@demo.tarvel.lk"; // the direct line 0112400500, on shift
 const OWNER = "owner@demo.tarvel.lk"; // ext. 1002, on shift
 
-const CONTEXT = { permissions: ["geolocation", "notifications", "microphone"] };
-const app = useBrowserApp({
-  context: CONTEXT,
-  laterToLocationReminder: true,
-  launchArgs: [...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"],
-});
-
-let sip: SipServer;
-const others: BrowserContext[] = [];
+const phones = usePhoneBrowserApp();
+const { app } = phones;
 /** The SIP library as one script, for a bare peer page that plays the far end. */
 let peerLibrary = "";
 
 beforeAll(async () => {
-  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS });
-  usePhoneServer({ ws: sip.ws });
   const built = await build({
     configFile: false,
     logLevel: "silent",
@@ -39,19 +30,13 @@ beforeAll(async () => {
   const output = (Array.isArray(built) ? built[0] : built) as { output: { code?: string }[] };
   peerLibrary = output.output[0]!.code!;
 });
-afterAll(async () => {
-  for (const context of others) await context.close().catch(() => undefined);
-  await sip?.close();
-});
-
 const button = (p: Page, name: string) => p.getByRole("button", { name, exact: true });
 const toggle = (p: Page, name: string) => p.getByTestId("call-toggles").getByRole("button", { name, exact: true });
 const status = (p: Page) => p.getByTestId("call-status");
 
 /** A second phone: a page of its own, with its own storage. */
 async function secondPhone(): Promise<Page> {
-  const { context, page } = await newPage(app.browser, CONTEXT);
-  others.push(context);
+  const page = await phones.otherPage();
   await answerLocationReminderLater(page);
   return page;
 }
@@ -78,7 +63,7 @@ async function hears(p: Page, selector = "audio[data-call-audio]"): Promise<void
   throw new Error("no sound arrives from the far end");
 }
 
-const logged = (pattern: RegExp) => sip.lines().filter((line) => pattern.test(line));
+const logged = (pattern: RegExp) => phones.sip.lines().filter((line) => pattern.test(line));
 
 /** What the peer page tells of itself. */
 interface PeerState {
@@ -95,8 +80,7 @@ interface PeerState {
  * `extension`. It answers every call, and refuses new offers within a call while told to.
  */
 async function peerPhone(extension: string): Promise<Page> {
-  const { context, page } = await newPage(app.browser, CONTEXT);
-  others.push(context);
+  const page = await phones.otherPage();
   // A page of the stand-in's own origin (an address the API does not know), so that the
   // browser lets it reach the loopback SIP server as it lets the app; then a bare document.
   await page.goto(`${app.standin.apiBase}/phone/peer`);
@@ -132,7 +116,7 @@ async function peerPhone(extension: string): Promise<Page> {
       });
       ua.start();
     },
-    { ws: sip.ws, domain: phoneServer().domain, user: extension, password: sipPassword(extension) },
+    { ws: phones.sip.ws, domain: phoneServer().domain, user: extension, password: sipPassword(extension) },
   );
   await page.waitForFunction(() => (window as unknown as { peer: PeerState }).peer.registered);
   return page;
@@ -209,7 +193,7 @@ describe("the company phone in the browser", () => {
     await openPhone(third, "1002");
     await dial(third, "1001");
     await status(third).getByText("Call ended").waitFor({ timeout: 20_000 });
-    await sip.waitForLine((l) => /^TARVEL reply 486 .* to INVITE from=1002 to=1001/.test(l));
+    await phones.sip.waitForLine((l) => /^TARVEL reply 486 .* to INVITE from=1002 to=1001/.test(l));
     await expect(caller.getByTestId("incoming-call").count()).resolves.toBe(0);
     await hears(caller);
 
@@ -235,8 +219,8 @@ describe("the company phone in the browser", () => {
     await ask.getByText("Transfer to").waitFor();
     await ask.getByLabel("Extension, ring group or number").fill("1003");
     await ask.getByRole("button", { name: "Transfer", exact: true }).click();
-    await sip.waitForLine((l) => /^TARVEL request REFER from=1001 .*refer-to=<sip:1003@/.test(l));
-    await sip.waitForLine((l) => /^TARVEL request NOTIFY .*body=SIP\/2\.0 603/.test(l));
+    await phones.sip.waitForLine((l) => /^TARVEL request REFER from=1001 .*refer-to=<sip:1003@/.test(l));
+    await phones.sip.waitForLine((l) => /^TARVEL request NOTIFY .*body=SIP\/2\.0 603/.test(l));
     expect(logged(/^TARVEL request INVITE .*ruri=1003 /)).toEqual([]);
     await button(desk, "End call").waitFor();
     await button(caller, "End call").waitFor();
@@ -332,7 +316,7 @@ describe("the company phone in the browser", () => {
 
     await button(courier, "End call").click();
     await button(desk, "End call").waitFor({ state: "detached" });
-    await sip.waitForLine((l) => signedOff.test(l));
+    await phones.sip.waitForLine((l) => signedOff.test(l));
     await button(courier, "Back").click();
     await loginButton(courier).waitFor();
     await expect(status(courier).count()).resolves.toBe(0);
@@ -353,7 +337,7 @@ describe("the company phone in the browser", () => {
     // Refused: the library would end the call with "500 Hold Failed"; it stays up, not held.
     await peerRefuses(peer, true);
     await hold.click();
-    await sip.waitForLine((l) => /^TARVEL reply 488 .* to INVITE from=1001 to=1003/.test(l));
+    await phones.sip.waitForLine((l) => /^TARVEL reply 488 .* to INVITE from=1001 to=1003/.test(l));
     await settled("off");
     await expect(status(caller).textContent()).resolves.toMatch(/^\d\d:\d\d$/);
     expect(await peerState(peer)).toMatchObject({ refused: 1, ended: false });

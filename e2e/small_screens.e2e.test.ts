@@ -10,11 +10,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../scripts/launch_chromium.mjs";
-import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standin/phone_demo";
 import type { Standin } from "../standin/server";
 import { DEMO_IMEIS } from "../standin/shop_demo";
-import { startSipServer, type SipServer } from "../standin/sip_server";
-import { FAKE_MEDIA, newPage, startApp } from "./browser";
+import type { SipServer } from "../standin/sip_server";
+import { newPage, startApp } from "./browser";
+import { CALL_LAUNCH_ARGS, startPhoneSip } from "./phone_browser";
 import {
   button,
   chooseLanguage,
@@ -65,11 +65,10 @@ let sip: SipServer | undefined;
 
 beforeAll(async () => {
   // The company's SIP server: the phone screens show what a registered phone shows.
-  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS });
-  usePhoneServer({ ws: sip.ws });
+  sip = await startPhoneSip();
   standin = await startApp();
   // A fake microphone for the call, whose far end's sound may play.
-  browser = await launchChromium([...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"]);
+  browser = await launchChromium(CALL_LAUNCH_ARGS);
   freshPictures(PICTURES);
 });
 afterAll(async () => {
@@ -269,7 +268,7 @@ describe("at 360 × 740 in English, Sinhala and Tamil", () => {
           await chooseLanguage(page, menu);
           await page.getByText(tr(lang, "My Work"), { exact: true }).waitFor();
           const walk = new Walk(page, lang, login);
-          try {
+          await walk.run(problems, async () => {
             await walk.look(`home-${login}`);
             await walk.openEach(page.getByTestId("home-top-bar").getByRole("button"), (_label, i) => {
               const screen = TOP_BAR[i];
@@ -280,12 +279,7 @@ describe("at 360 × 740 in English, Sinhala and Tamil", () => {
               (label) => walk.nameOf(fileName(label)),
               (label) => tileWalk(walk, label),
             );
-          } catch (err) {
-            await walk.picture(`FAILED-${lang}-${login}`).catch(() => undefined);
-            throw err;
-          } finally {
-            problems.push(...walk.problems);
-          }
+          });
         }
       } finally {
         await context.close();

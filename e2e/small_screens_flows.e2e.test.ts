@@ -79,14 +79,7 @@ async function inEachLanguage(login: string, onShift: boolean, walkIn: (walk: Sc
       await chooseLanguage(page, menu);
       await homeIn(page, lang, onShift).waitFor();
       const walk = new ScreenWalk(page, lang, login, FLOW_PICTURES);
-      try {
-        await walkIn(walk);
-      } catch (err) {
-        await walk.picture(`FAILED-${lang}-${login}`).catch(() => undefined);
-        throw err;
-      } finally {
-        problems.push(...walk.problems);
-      }
+      await walk.run(problems, () => walkIn(walk));
     }
   } finally {
     await context.close();

@@ -77,6 +77,21 @@ export class ScreenWalk {
     readonly pictures: string = PICTURES,
   ) {}
 
+  /**
+   * Runs `steps` on this walk; a step that fails leaves a picture of where it stopped.
+   * The problems found so far go to `into` either way.
+   */
+  async run(into: string[], steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (err) {
+      await this.picture(`FAILED-${this.lang}-${this.login}`).catch(() => undefined);
+      throw err;
+    } finally {
+      into.push(...this.problems);
+    }
+  }
+
   async settle(): Promise<void> {
     const { page } = this;
     // Spinners of loads still running; a screen that keeps one longer is looked at as it is.

@@ -8,35 +8,18 @@
 // stand-in of the browser's interface (installed before the app loads) that opens the
 // microphone while it listens, as the browser's does.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD } from "../standin/demo_data";
-import { phoneServer, RING_GROUPS, sipAccounts, usePhoneServer } from "../standin/phone_demo";
-import { startSipServer, type SipServer } from "../standin/sip_server";
 import type { VoiceUser } from "../standin/voice_api";
-import { answerLocationReminderLater, FAKE_MEDIA, newPage, screenshot, signIn, useBrowserApp } from "./browser";
+import { answerLocationReminderLater, screenshot, signIn } from "./browser";
+import { usePhoneBrowserApp } from "./phone_browser";
 
 const COURIER = "courier@demo.tarvel.lk"; // ext. 1001, on shift
 const OWNER = "owner@demo.tarvel.lk"; // ext. 1002, on shift
 
-const CONTEXT = { permissions: ["geolocation", "notifications", "microphone"] };
-const app = useBrowserApp({
-  context: CONTEXT,
-  laterToLocationReminder: true,
-  launchArgs: [...FAKE_MEDIA, "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"],
-});
-
-let sip: SipServer;
-const others: BrowserContext[] = [];
-
-beforeAll(async () => {
-  sip = await startSipServer({ domain: phoneServer().domain, accounts: sipAccounts(), groups: RING_GROUPS });
-  usePhoneServer({ ws: sip.ws });
-});
-afterAll(async () => {
-  for (const context of others) await context.close().catch(() => undefined);
-  await sip?.close();
-});
+const phones = usePhoneBrowserApp();
+const { app } = phones;
 
 interface Microphones {
   /** Audio tracks the page holds open now. */
@@ -152,8 +135,7 @@ async function signInWithPhone(p: Page, email: string, extension: string): Promi
 
 /** A colleague's phone, registered, with `extension` typed on its keypad. */
 async function colleague(extension: string): Promise<Page> {
-  const { context, page } = await newPage(app.browser, CONTEXT);
-  others.push(context);
+  const page = await phones.otherPage();
   await answerLocationReminderLater(page);
   await signInWithPhone(page, OWNER, "1002");
   await page.locator('[data-testid="work-tile"][aria-label="Company Phone"]').click();

@@ -10,7 +10,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
+import { FitTabs } from "../toolkit/fit_tabs";
 import Typography from "@mui/material/Typography";
 import { registerView } from "../toolkit/react_host";
 import { Scaffold } from "../toolkit/scaffold";
@@ -68,17 +68,14 @@ function NoticesTab({ state }: { state: _HrMessagesPageState }): ReactNode {
 function HrMessagesPageView({ state }: { state: _HrMessagesPageState }): ReactNode {
   return (
     <Scaffold title={t("Messages & notices")} onBack={() => void state.navigator.back()} fill bodySx={{ display: "flex", flexDirection: "column" }}>
-      {/* The tabs share the width while they fit and scroll once they do not. */}
-      <Tabs
+      <FitTabs
         value={state.tab}
         onChange={(_e, tab: number) => state.showTab(tab)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ bgcolor: "background.paper", borderBottom: 1, borderColor: "divider", flexShrink: 0, "& .MuiTab-root": { flex: "1 0 auto" } }}
+        sx={{ bgcolor: "background.paper", borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
       >
         <Tab label={t("Messages")} />
         <Tab label={t("Notices")} />
-      </Tabs>
+      </FitTabs>
       <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel">
         {state.tab === 0 ? <MessagesTab state={state} /> : <NoticesTab state={state} />}
       </Box>

@@ -26,7 +26,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
+import { FitTabs } from "../toolkit/fit_tabs";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -288,18 +288,11 @@ function PhonePageView({ state }: { state: _PhonePageState }): ReactNode {
               {state.service.number}
             </Alert>
           )}
-          {/* The tabs share the width while they fit and scroll once they do not. */}
-          <Tabs
-            value={state.tab}
-            onChange={(_e, tab: PhoneTab) => state.selectTab(tab)}
-            variant="scrollable"
-            scrollButtons={false}
-            sx={{ flexShrink: 0, "& .MuiTab-root": { flex: "1 0 auto" } }}
-          >
+          <FitTabs value={state.tab} onChange={(_e, tab: PhoneTab) => state.selectTab(tab)} sx={{ flexShrink: 0 }}>
             {TABS.map((tab) => (
               <Tab key={tab} value={tab} label={t(TAB_LABELS[tab][0])} icon={TAB_LABELS[tab][1]} iconPosition="top" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
             ))}
-          </Tabs>
+          </FitTabs>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
             <TabContent state={state} />
           </Box>
